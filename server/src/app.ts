@@ -1,0 +1,98 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import { CODE_BAD_INPUT, CODE_INTERNAL, CODE_NOT_FOUND, type Envelope } from '@lumora/contract'
+import type { Config } from './config.ts'
+import type { Db } from './db/index.ts'
+import { ShopError } from './http/errors.ts'
+import { versionRoutes } from './areas/version/routes.ts'
+
+export interface Deps {
+  config: Config
+  db: Db
+  logger?: FastifyServerOptions['logger']
+}
+
+/** What every area registers itself with. */
+export interface AreaDeps {
+  config: Config
+  db: Db
+}
+
+const areas: Array<(app: FastifyInstance, deps: AreaDeps) => void> = [versionRoutes]
+
+function envelope(code: number, message: string): Envelope<null> {
+  return { code, message, data: null }
+}
+
+export function buildApp({ config, db, logger }: Deps): FastifyInstance {
+  const app = Fastify({
+    logger: logger ?? {
+      level: config.logLevel,
+      // tokens and codes never reach the log
+      redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+    },
+    trustProxy: true,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  })
+
+  app.register(formbody)
+
+  app.setErrorHandler((error, req, reply) => {
+    if (!req.url.startsWith('/api/')) {
+      req.log.error(error)
+      return reply.status(500).send('服务器繁忙，请稍后再试')
+    }
+    if (error instanceof ShopError) return reply.status(200).send(envelope(error.code, error.message))
+    const status = (error as { statusCode?: number }).statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      req.log.info({ err: (error as Error).message }, 'bad request')
+      return reply.status(200).send(envelope(CODE_BAD_INPUT, '请求格式有误'))
+    }
+    req.log.error(error)
+    return reply.status(200).send(envelope(CODE_INTERNAL, '服务器繁忙，请稍后再试'))
+  })
+
+  // a bare JSON route: the benchmarks' yardstick for what the framework itself costs
+  app.get('/api/ping', async () => ({ code: 0, message: '', data: 'pong' }))
+
+  for (const register of areas) register(app, { config, db })
+
+  app.register(fastifyStatic, { root: config.webRoot, prefix: '/web/', decorateReply: false })
+  const indexHtml = path.join(config.appDist, 'index.html')
+  const hasApp = fs.existsSync(indexHtml)
+  if (hasApp) {
+    app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      wildcard: false,
+      index: false,
+      maxAge: '1h',
+      setHeaders: (res, file) => {
+        // built chunks carry a content hash in their names
+        if (file.includes(`${path.sep}assets${path.sep}`)) {
+          res.header('cache-control', 'public, max-age=31536000, immutable')
+        }
+      },
+    })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.status(200).send(envelope(CODE_NOT_FOUND, '接口不存在'))
+    if (req.method !== 'GET' || req.url.startsWith('/web/') || req.url.startsWith('/assets/')) {
+      return reply.status(404).send('Not Found')
+    }
+    // every screen path is the app itself, so reloads and shared links open the same screen
+    if (!hasApp) return reply.status(503).type('text/plain').send('app not built: run npm run build')
+    return reply.type('text/html').header('cache-control', 'no-cache').send(fs.createReadStream(indexHtml))
+  })
+
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+
+  return app
+}

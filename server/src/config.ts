@@ -1,0 +1,44 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const repoRoot = path.resolve(serverRoot, '..')
+
+export interface Config {
+  port: number
+  host: string
+  /** an SQLite file path, ':memory:', or a postgres:// address */
+  databaseUrl: string
+  /** where the built app lives; served at / when present */
+  appDist: string
+  /** the shop's static site, served at /web/ */
+  webRoot: string
+  /** what the version call answers */
+  latestVersion: string
+  forceUpdate: number
+  downloadUrl: string
+  /** seed an empty database with the demo catalogue */
+  seedDemo: boolean
+  logLevel: string
+}
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number.parseInt(value ?? '', 10)
+  return Number.isFinite(n) ? n : fallback
+}
+
+/** Every setting with its default, read once from the environment. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  return {
+    port: int(env.PORT, 3000),
+    host: env.HOST ?? '127.0.0.1',
+    databaseUrl: env.DATABASE_URL ?? path.join(repoRoot, 'data', 'lumora.sqlite'),
+    appDist: env.APP_DIST ?? path.join(repoRoot, 'app', 'dist'),
+    webRoot: env.WEB_ROOT ?? path.join(serverRoot, 'src', 'web'),
+    latestVersion: env.APP_LATEST_VERSION ?? '1.2.0',
+    forceUpdate: int(env.APP_FORCE_UPDATE, 0),
+    downloadUrl: env.APP_DOWNLOAD_URL ?? '/web/download.html',
+    seedDemo: env.SEED_DEMO !== '0',
+    logLevel: env.LOG_LEVEL ?? 'info',
+  }
+}

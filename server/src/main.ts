@@ -1,0 +1,29 @@
+import { buildApp } from './app.ts'
+import { loadConfig } from './config.ts'
+import { openDatabase, isPostgresUrl } from './db/index.ts'
+import { migrateToLatest } from './db/migrate.ts'
+import { seedIfEmpty } from './db/seed/index.ts'
+
+const config = loadConfig()
+const db = openDatabase(config.databaseUrl)
+await migrateToLatest(db)
+if (config.seedDemo) await seedIfEmpty(db)
+
+const app = buildApp({ config, db })
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    app.log.info({ signal }, 'shutting down')
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}
+
+await app.listen({ port: config.port, host: config.host })
+const where = isPostgresUrl(config.databaseUrl) ? 'PostgreSQL' : config.databaseUrl
+const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}/`
+console.log(`\nLumora is running on ${where}.\nOpen ${address} in a phone-sized browser window (e.g. 375×812 device mode).\n`)

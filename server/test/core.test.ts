@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { z } from 'zod'
+import { buildTestApp, aUser, formBody, type TestApp } from './helpers.ts'
+import { route, field } from '../src/http/route.ts'
+import { ShopError } from '../src/http/errors.ts'
+import { createSession, endSession, hashToken } from '../src/http/session.ts'
+
+let t: TestApp
+
+beforeAll(async () => {
+  t = await buildTestApp()
+})
+afterAll(() => t.close())
+
+describe('the envelope', () => {
+  it('answers the version call with the configured release', async () => {
+    const reply = await t.call('GET', 'shopServer/version/getVersionInfoByPlatform/android')
+    expect(reply).toEqual({ code: 0, message: '', data: { version: '1.2.0', force: 0, url: '/web/download.html' } })
+  })
+
+  it('answers an unknown call with HTTP 200 and a readable code', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/shopServer/nothing/here' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 404, message: '接口不存在' })
+  })
+
+  it('answers a malformed JSON body with a readable message and no stack trace', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/shopServer/version/getVersionInfoByPlatform/android',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"broken',
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 400 })
+    expect(res.body).not.toMatch(/at |Error/)
+  })
+})
+
+describe('routes built with route()', () => {
+  let probe: TestApp
+  // probe routes exercising the shared request handling
+  beforeAll(async () => {
+    probe = await buildTestApp({
+      register: (app, db) => {
+        route(app, db, {
+          method: 'POST',
+          url: 'probe/echo',
+          auth: 'required',
+          input: z.object({ ids: field.idList(3), name: field.text(5) }),
+          handler: ({ input, userId }) => ({ ...input, userId }),
+        })
+        route(app, db, {
+          method: 'GET',
+          url: 'probe/fail/:kind',
+          auth: 'none',
+          input: z.object({ kind: z.string() }),
+          handler: ({ input }) => {
+            if (input.kind === 'shop') throw new ShopError('余额不足')
+            throw new Error('secret internals /etc/passwd')
+          },
+        })
+      },
+    })
+  })
+  afterAll(() => probe.close())
+
+  async function post(payload: Record<string, unknown>, token?: string) {
+    const res = await probe.app.inject({
+      method: 'POST',
+      url: '/api/probe/echo',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+      payload: formBody(payload),
+    })
+    return res.json()
+  }
+
+  it('answers 401 without a session, and with a stale or ended token', async () => {
+    const user = await aUser(probe.db)
+    expect(await post({ ids: [1], name: 'a' })).toMatchObject({ code: 401 })
+    expect(await post({ ids: [1], name: 'a' }, 'not-a-token')).toMatchObject({ code: 401 })
+    const token = await createSession(probe.db, user.id)
+    expect(await post({ ids: [1], name: 'a' }, token)).toMatchObject({ code: 0, data: { userId: user.id } })
+    await endSession(probe.db, token)
+    expect(await post({ ids: [1], name: 'a' }, token)).toMatchObject({ code: 401 })
+  })
+
+  it('stores only the hash of a token', async () => {
+    const user = await aUser(probe.db)
+    const token = await createSession(probe.db, user.id)
+    const rows = await probe.db.selectFrom('sessions').select('token_hash').where('user_id', '=', user.id).execute()
+    expect(rows.map((r) => r.token_hash)).toContain(hashToken(token))
+    expect(rows.map((r) => r.token_hash)).not.toContain(token)
+  })
+
+  it.each([
+    [{ ids: [1, 2, 3], name: 'ok' }, { code: 0, data: { ids: [1, 2, 3], name: 'ok' } }],
+    [{ ids: 7, name: 'ok' }, { code: 0, data: { ids: [7] } }],
+    [{ ids: [1, 2, 3, 4], name: 'ok' }, { code: 400, message: '参数ids有误' }],
+    [{ ids: ['x'], name: 'ok' }, { code: 400, message: '参数ids.0有误' }],
+    [{ ids: [1], name: 'toolongname' }, { code: 400, message: '参数name有误' }],
+    [{ ids: [-1], name: 'ok' }, { code: 400 }],
+  ])('reads repeated form keys as lists and checks them: %j', async (payload, expected) => {
+    const user = await aUser(probe.db)
+    expect(await post(payload, user.token)).toMatchObject(expected)
+  })
+
+  it('shows a shop error as it is, and hides every other failure', async () => {
+    const shop = await probe.app.inject({ method: 'GET', url: '/api/probe/fail/shop' })
+    expect(shop.json()).toEqual({ code: 1, message: '余额不足', data: null })
+    const crash = await probe.app.inject({ method: 'GET', url: '/api/probe/fail/crash' })
+    expect(crash.statusCode).toBe(200)
+    expect(crash.json()).toEqual({ code: 500, message: '服务器繁忙，请稍后再试', data: null })
+  })
+})

@@ -1,0 +1,118 @@
+import os from 'node:os'
+import path from 'node:path'
+import fs from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import type { Envelope } from '@lumora/contract'
+import { buildApp } from '../src/app.ts'
+import { loadConfig, type Config } from '../src/config.ts'
+import { openDatabase, type Db } from '../src/db/index.ts'
+import { migrateToLatest } from '../src/db/migrate.ts'
+
+export const onPostgres = process.env.TEST_DB === 'pg'
+
+/** A fresh, migrated database of its own: a temp SQLite file, or a new PostgreSQL database. */
+export async function freshDatabase(): Promise<{ url: string; db: Db; drop: () => Promise<void> }> {
+  if (onPostgres) {
+    const admin = process.env.TEST_DATABASE_URL!
+    const name = `lumora_t_${randomBytes(6).toString('hex')}`
+    const client = new pg.Client({ connectionString: admin })
+    await client.connect()
+    await client.query(`create database ${name}`)
+    await client.end()
+    const url = new URL(admin)
+    url.pathname = `/${name}`
+    const db = openDatabase(url.toString())
+    await migrateToLatest(db)
+    return {
+      url: url.toString(),
+      db,
+      drop: async () => {
+        const c = new pg.Client({ connectionString: admin })
+        await c.connect()
+        await c.query(`drop database if exists ${name} with (force)`)
+        await c.end()
+      },
+    }
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'))
+  const file = path.join(dir, 'test.sqlite')
+  const db = openDatabase(file)
+  await migrateToLatest(db)
+  return { url: file, db, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) }
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Db
+  config: Config
+  /** calls /api/<url> and returns the envelope */
+  call: <T = unknown>(method: 'GET' | 'POST', url: string, fields?: Record<string, unknown>, token?: string) => Promise<Envelope<T>>
+  close: () => Promise<void>
+}
+
+/** Form-encodes a record the way the app does: a list becomes repeated keys. */
+export function formBody(fields: Record<string, unknown>): string {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined || value === null) continue
+    if (Array.isArray(value)) value.forEach((v) => params.append(key, String(v)))
+    else params.append(key, String(value))
+  }
+  return params.toString()
+}
+
+export interface TestAppOptions {
+  config?: Partial<Config>
+  /** extra routes, added before the app is ready */
+  register?: (app: FastifyInstance, db: Db) => void
+}
+
+export async function buildTestApp({ config: overrides = {}, register }: TestAppOptions = {}): Promise<TestApp> {
+  const { db, drop, url } = await freshDatabase()
+  const config = { ...loadConfig({}), databaseUrl: url, appDist: '/nonexistent', ...overrides }
+  const app = buildApp({ config, db, logger: false })
+  register?.(app, db)
+  await app.ready()
+  const call: TestApp['call'] = async (method, url, fields = {}, token) => {
+    const opts: InjectOptions = { method, url: `/api/${url}`, headers: token ? { token } : {} }
+    if (method === 'GET') opts.query = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, Array.isArray(v) ? v.map(String) : String(v)]))
+    else {
+      opts.payload = formBody(fields)
+      opts.headers = { ...opts.headers, 'content-type': 'application/x-www-form-urlencoded' }
+    }
+    const res = await app.inject(opts)
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
+    return res.json()
+  }
+  return {
+    app,
+    db,
+    config,
+    call,
+    close: async () => {
+      await app.close()
+      await drop()
+    },
+  }
+}
+
+/** A signed-in user made straight in the database, for tests of other areas. */
+export async function aUser(db: Db, fields: { balance?: number; phone?: string } = {}): Promise<{ id: number; token: string }> {
+  const { createSession } = await import('../src/http/session.ts')
+  const phone = fields.phone ?? `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+  const row = await db
+    .insertInto('users')
+    .values({
+      phone,
+      user_no: String(Math.floor(Math.random() * 1e9)),
+      nickname: '测试用户',
+      head_url: '/web/images/avatar.png',
+      balance: fields.balance ?? 0,
+      created_at: Math.floor(Date.now() / 1000),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id, token: await createSession(db, row.id) }
+}
