@@ -8,6 +8,14 @@ import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
 import { ShopError } from './http/errors.ts'
 import { versionRoutes } from './areas/version/routes.ts'
+import { userRoutes } from './areas/user/routes.ts'
+import { boxRoutes } from './areas/box/routes.ts'
+import { openBoxRecordRoutes } from './areas/openBoxRecord/routes.ts'
+import { redBagRoutes } from './areas/redBag/routes.ts'
+import { storeRoutes } from './areas/store/routes.ts'
+import { prizeRoutes } from './areas/prize/routes.ts'
+import { freeBeansRoutes } from './areas/freeBeans/routes.ts'
+import { giveRoutes } from './areas/give/routes.ts'
 
 export interface Deps {
   config: Config
@@ -21,7 +29,7 @@ export interface AreaDeps {
   db: Db
 }
 
-const areas: Array<(app: FastifyInstance, deps: AreaDeps) => void> = [versionRoutes]
+const areas: Array<(app: FastifyInstance, deps: AreaDeps) => void> = [versionRoutes, userRoutes, boxRoutes, openBoxRecordRoutes, redBagRoutes, storeRoutes, prizeRoutes, freeBeansRoutes, giveRoutes]
 
 function envelope(code: number, message: string): Envelope<null> {
   return { code, message, data: null }

@@ -20,6 +20,20 @@ export interface Config {
   /** seed an empty database with the demo catalogue */
   seedDemo: boolean
   logLevel: string
+  /** 'standin' appends codes to smsOutbox; a real gateway implements SmsGateway */
+  smsProvider: string
+  smsOutbox: string
+  /** key of the HMAC under which sign-in codes are stored */
+  smsCodeSecret: string
+  smsCodeTtlSeconds: number
+  smsResendSeconds: number
+  smsDailyPerPhone: number
+  smsDailyPerAddress: number
+  smsMaxTries: number
+  /** 'standin' verifies pairs signed with carrierSecret for oneClickTestPhone */
+  oneClickProvider: string
+  oneClickTestPhone: string
+  carrierSecret: string
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -40,5 +54,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     downloadUrl: env.APP_DOWNLOAD_URL ?? '/web/download.html',
     seedDemo: env.SEED_DEMO !== '0',
     logLevel: env.LOG_LEVEL ?? 'info',
+    smsProvider: env.SMS_PROVIDER ?? 'standin',
+    smsOutbox: env.SMS_OUTBOX ?? path.join(repoRoot, 'data', 'sms-outbox.jsonl'),
+    smsCodeSecret: env.SMS_CODE_SECRET ?? 'lumora-dev-sms-code-secret',
+    smsCodeTtlSeconds: int(env.SMS_CODE_TTL_SECONDS, 300),
+    smsResendSeconds: int(env.SMS_RESEND_SECONDS, 60),
+    smsDailyPerPhone: int(env.SMS_DAILY_PER_PHONE, 10),
+    smsDailyPerAddress: int(env.SMS_DAILY_PER_ADDRESS, 30),
+    smsMaxTries: int(env.SMS_MAX_TRIES, 5),
+    oneClickProvider: env.ONE_CLICK_PROVIDER ?? 'standin',
+    oneClickTestPhone: env.ONE_CLICK_TEST_PHONE ?? '13800000000',
+    carrierSecret: env.CARRIER_SECRET ?? 'lumora-dev-carrier-secret',
   }
 }

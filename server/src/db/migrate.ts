@@ -1,10 +1,16 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely'
 import type { Db } from './index.ts'
 import * as core from './migrations/0001_core.ts'
+import * as userAuth from './migrations/0002_user_auth.ts'
+import * as catalogue from './migrations/0003_catalogue.ts'
+import * as promotions from './migrations/0004_promotions.ts'
 
 // Listed here rather than read from a folder, so the bundle-free tsx start and the tests see the same set.
 const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0002_user_auth': userAuth,
+  '0003_catalogue': catalogue,
+  '0004_promotions': promotions,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

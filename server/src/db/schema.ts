@@ -45,9 +45,268 @@ export interface MetaTable {
   value: string
 }
 
+/** The live sign-in code of a phone number; only its HMAC is kept. */
+export interface SmsCodesTable {
+  phone: string
+  code_hash: string
+  sent_at: number
+  /** comparisons made against this code, right or wrong */
+  tries: Generated<number>
+  /** 1 once the code signed someone in */
+  used: Generated<number>
+}
+
+export interface SmsSendCountsTable {
+  /** 'phone' or 'address' */
+  scope: string
+  subject: string
+  /** days since the epoch in shop time (UTC+8) */
+  day: number
+  sends: number
+}
+
+/** A goods that boxes, the mall and activities hand out. Picture columns hold JSON lists. */
+export interface GoodsTable {
+  id: Generated<number>
+  name: string
+  standards: Generated<string>
+  price: Generated<number>
+  recycle_price: Generated<number>
+  freight: Generated<number>
+  image_urls: Generated<string>
+  detail_image_urls: Generated<string>
+  /** 1: a dragon ball, counted in users.dragon_ball, never a warehouse item */
+  dragon_ball_flag: Generated<number>
+  telephone_bill: Generated<number>
+  type_id: Generated<string>
+  person_num: Generated<number>
+  created_at: number
+}
+
+export interface BoxesTable {
+  id: Generated<number>
+  name: string
+  description: Generated<string>
+  image_url: Generated<string>
+  other_image_url: Generated<string>
+  price: number
+  /** 1: the current free-activity box */
+  discount_box: Generated<number>
+  /** 1: on the featured page; the hot list shows the others */
+  recommend: Generated<number>
+  on_sale: Generated<number>
+  sort: Generated<number>
+  created_at: number
+}
+
+/** An opening option of a box (OpenType). */
+export interface BoxOpenTypesTable {
+  id: Generated<number>
+  box_id: number
+  name: string
+  count: number
+  price: number
+  cut_price: Generated<number>
+  sort: Generated<number>
+}
+
+export interface BoxLevelChancesTable {
+  box_id: number
+  level: number
+  /** millionths */
+  chance: Generated<number>
+  recycle_rate: Generated<string>
+}
+
+export interface BoxGoodsTable {
+  box_id: number
+  goods_id: number
+  level: number
+  sort: Generated<number>
+}
+
+export type StoreItemState = 'kept' | 'recycled' | 'shipped' | 'given' | (string & {})
+
+/** One unit of goods in a user's warehouse. */
+export interface StoreItemsTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  level: Generated<number>
+  /** StoreItem.type: 0 box, 1 exchange, 2 gift, 3 prize, 4 replacement, 5 group buy */
+  source: Generated<number>
+  state: Generated<StoreItemState>
+  price: Generated<number>
+  recycle_price: Generated<number>
+  box_id: number | null
+  created_at: number
+  updated_at: number
+}
+
+/** One paid opening of a box (one or several boxes at once). */
+export interface BoxOpeningsTable {
+  id: Generated<number>
+  user_id: number
+  box_id: number
+  open_type_id: number
+  open_type_name: string
+  count: number
+  paid: number
+  red_bag_id: number | null
+  created_at: number
+}
+
+/** One goods drawn by an opening; feeds the winners' lists. */
+export interface OpenRecordsTable {
+  id: Generated<number>
+  opening_id: number
+  user_id: number
+  box_id: number
+  goods_id: number
+  level: number
+  num: Generated<number>
+  created_at: number
+}
+
+export interface RedBagsTable {
+  id: Generated<number>
+  user_id: number
+  amount: number
+  min_spend: Generated<number>
+  expire_at: number
+  /** 0 unused, 1 used */
+  status: Generated<number>
+  /** 0 until the owner has been told about it */
+  read_flag: Generated<number>
+  title: Generated<string>
+  source: Generated<string>
+  used_at: number | null
+  created_at: number
+}
+
+/** A free prize draw. Picture columns hold JSON lists. */
+export interface PrizesTable {
+  id: Generated<number>
+  goods_id: number | null
+  name: string
+  price: Generated<number>
+  image_urls: Generated<string>
+  detail_image_urls: Generated<string>
+  get_count: Generated<number>
+  /** 0 not started, 1 open, 2 drawn */
+  status: Generated<number>
+  begin_time: number
+  end_time: number
+  /** helps one entry can receive */
+  help_limit: Generated<number>
+  /** last winning number handed out */
+  voucher_seq: Generated<number>
+  sort: Generated<number>
+  created_at: number
+}
+
+/** A user's entry in a draw (the wire's prizeUserId). */
+export interface PrizeUsersTable {
+  id: Generated<number>
+  prize_id: number
+  user_id: number
+  help_count: Generated<number>
+  join_community: Generated<number>
+  join_official: Generated<number>
+  won: Generated<number>
+  created_at: number
+}
+
+/** A winning number of an entry. */
+export interface PrizeVouchersTable {
+  id: Generated<number>
+  prize_id: number
+  prize_user_id: number
+  code: string
+  /** 0 free join, 1 community, 2 official account, 3 a friend's help */
+  source: number
+  created_at: number
+}
+
+/** One friend's help for one entry; unique per (entry, helper). */
+export interface PrizeHelpsTable {
+  id: Generated<number>
+  prize_user_id: number
+  prize_id: number
+  helper_id: number
+  created_at: number
+}
+
+/** Daily quotas of the promotions, one row per kind, user and shop day (UTC+8). */
+export interface PromotionCountsTable {
+  kind: string
+  user_id: number
+  day: number
+  used: number
+}
+
+/** A red-packet activity of an agent. */
+export interface FreeBeansTable {
+  id: Generated<number>
+  owner_id: number
+  /** fen */
+  total_money: number
+  count: number
+  left_count: number
+  end_time: number
+  created_at: number
+}
+
+/** One share of a red packet, drawn when the packet is made; user_id once claimed. */
+export interface FreeBeanSharesTable {
+  id: Generated<number>
+  free_beans_id: number
+  seq: number
+  /** fen */
+  amount: number
+  user_id: number | null
+  claimed_at: number | null
+}
+
+/** A warehouse item given from one user to another. */
+export interface GiftsTable {
+  id: Generated<number>
+  giver_id: number
+  /** null while a link gift waits for its claim */
+  receiver_id: number | null
+  store_item_id: number
+  /** 0 by user number, 1 through a link */
+  get_type: number
+  /** 0 waiting, 1 received */
+  status: Generated<number>
+  /** sha256 of a link gift's secret; empty for gifts by user number */
+  code_hash: Generated<string>
+  created_at: number
+  claimed_at: number | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
   ledger: LedgerTable
   meta: MetaTable
+  sms_codes: SmsCodesTable
+  sms_send_counts: SmsSendCountsTable
+  goods: GoodsTable
+  boxes: BoxesTable
+  box_open_types: BoxOpenTypesTable
+  box_level_chances: BoxLevelChancesTable
+  box_goods: BoxGoodsTable
+  store_items: StoreItemsTable
+  box_openings: BoxOpeningsTable
+  open_records: OpenRecordsTable
+  red_bags: RedBagsTable
+  prizes: PrizesTable
+  prize_users: PrizeUsersTable
+  prize_vouchers: PrizeVouchersTable
+  prize_helps: PrizeHelpsTable
+  promotion_counts: PromotionCountsTable
+  free_beans: FreeBeansTable
+  free_bean_shares: FreeBeanSharesTable
+  gifts: GiftsTable
 }

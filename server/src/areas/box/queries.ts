@@ -1,0 +1,216 @@
+import type { Conn, Trx } from '../../db/index.ts'
+
+const boxColumns = [
+  'boxes.id',
+  'boxes.name',
+  'boxes.description',
+  'boxes.image_url',
+  'boxes.other_image_url',
+  'boxes.price',
+  'boxes.discount_box',
+  'boxes.on_sale',
+] as const
+
+export type BoxDbRow = Awaited<ReturnType<typeof findBox>> & {}
+
+/** A page of the boxes on sale, featured (recommend 1) or not. */
+export function listBoxes(db: Conn, recommend: number, limit: number, offset: number) {
+  return db
+    .selectFrom('boxes')
+    .select(boxColumns)
+    .where('on_sale', '=', 1)
+    .where('recommend', '=', recommend)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+export function findBox(db: Conn, id: number) {
+  return db.selectFrom('boxes').select(boxColumns).where('id', '=', id).executeTakeFirst()
+}
+
+export function openTypesOf(db: Conn, boxId: number) {
+  return db
+    .selectFrom('box_open_types')
+    .select(['id', 'name', 'count', 'price', 'cut_price'])
+    .where('box_id', '=', boxId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+export function chancesOf(db: Conn, boxId: number) {
+  return db.selectFrom('box_level_chances').select(['level', 'chance', 'recycle_rate']).where('box_id', '=', boxId).execute()
+}
+
+/** The goods of the given boxes, each with its level in that box, in box order. */
+export function goodsOfBoxes(db: Conn, boxIds: number[]) {
+  return db
+    .selectFrom('box_goods')
+    .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
+    .select([
+      'box_goods.box_id',
+      'box_goods.level',
+      'goods.id',
+      'goods.name',
+      'goods.standards',
+      'goods.price',
+      'goods.recycle_price',
+      'goods.image_urls',
+      'goods.dragon_ball_flag',
+    ])
+    .where('box_goods.box_id', 'in', boxIds)
+    .orderBy('box_goods.box_id')
+    .orderBy('box_goods.sort')
+    .orderBy('goods.id')
+    .execute()
+}
+
+export type BoxGoodsDbRow = Awaited<ReturnType<typeof goodsOfBoxes>>[number]
+
+/** The box with the named option, when that option is this box's; one round trip. */
+export function findBoxWithOption(db: Conn, boxId: number, openTypeId: number) {
+  return db
+    .selectFrom('boxes')
+    .leftJoin('box_open_types', (join) =>
+      join.onRef('box_open_types.box_id', '=', 'boxes.id').on('box_open_types.id', '=', openTypeId),
+    )
+    .select([
+      'boxes.id',
+      'boxes.name',
+      'boxes.on_sale',
+      'boxes.discount_box',
+      'box_open_types.id as option_id',
+      'box_open_types.name as option_name',
+      'box_open_types.count as option_count',
+      'box_open_types.price as option_price',
+      'box_open_types.cut_price as option_cut_price',
+    ])
+    .where('boxes.id', '=', boxId)
+    .executeTakeFirst()
+}
+
+/** The current free-activity box on sale, if any. */
+export async function discountBoxId(db: Conn): Promise<number | null> {
+  const row = await db
+    .selectFrom('boxes')
+    .select('id')
+    .where('discount_box', '=', 1)
+    .where('on_sale', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.id ?? null
+}
+
+export function findRedBag(db: Conn, userId: number, id: number) {
+  return db
+    .selectFrom('red_bags')
+    .select(['id', 'amount', 'min_spend', 'expire_at', 'status'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+/** Marks the envelope used; only one opening can win it. */
+export async function useRedBag(trx: Trx, userId: number, id: number, now: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('red_bags')
+    .set({ status: 1, used_at: now })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('status', '=', 0)
+    .where('expire_at', '>', now)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+export interface NewOpening {
+  userId: number
+  boxId: number
+  openTypeId: number
+  openTypeName: string
+  count: number
+  paid: number
+  redBagId: number | null
+  now: number
+}
+
+export async function insertOpening(trx: Trx, o: NewOpening): Promise<number> {
+  const row = await trx
+    .insertInto('box_openings')
+    .values({
+      user_id: o.userId,
+      box_id: o.boxId,
+      open_type_id: o.openTypeId,
+      open_type_name: o.openTypeName,
+      count: o.count,
+      paid: o.paid,
+      red_bag_id: o.redBagId,
+      created_at: o.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export interface DrawnUnit {
+  goodsId: number
+  level: number
+  price: number
+  recyclePrice: number
+}
+
+/** Puts the units into the warehouse; answers each new item's id with its goods. */
+export function insertStoreItems(trx: Trx, userId: number, boxId: number, units: DrawnUnit[], now: number) {
+  return trx
+    .insertInto('store_items')
+    .values(
+      units.map((u) => ({
+        user_id: userId,
+        goods_id: u.goodsId,
+        level: u.level,
+        source: 0,
+        state: 'kept',
+        price: u.price,
+        recycle_price: u.recyclePrice,
+        box_id: boxId,
+        created_at: now,
+        updated_at: now,
+      })),
+    )
+    .returning(['id', 'goods_id'])
+    .execute()
+}
+
+export function insertOpenRecords(
+  trx: Trx,
+  o: { openingId: number; userId: number; boxId: number; num: number; now: number },
+  units: Array<{ goodsId: number; level: number }>,
+) {
+  return trx
+    .insertInto('open_records')
+    .values(
+      units.map((u) => ({
+        opening_id: o.openingId,
+        user_id: o.userId,
+        box_id: o.boxId,
+        goods_id: u.goodsId,
+        level: u.level,
+        num: o.num,
+        created_at: o.now,
+      })),
+    )
+    .execute()
+}
+
+export async function addDragonBalls(trx: Trx, userId: number, count: number): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ dragon_ball: eb('dragon_ball', '+', count) }))
+    .where('id', '=', userId)
+    .execute()
+}

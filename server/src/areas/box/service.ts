@@ -1,0 +1,228 @@
+import { openingTotal, type Box, type BoxGoods, type BoxRow, type DrawnGoods, type Level } from '@lumora/contract'
+import { nowSeconds, type Conn, type Db, type Trx } from '../../db/index.ts'
+import { ShopError } from '../../http/errors.ts'
+import { debitBalance } from '../wallet/queries.ts'
+import { drawGoods, drawableLevels, type LevelPool, type Rand } from './draw.ts'
+import * as q from './queries.ts'
+
+const LEVELS: Level[] = [1, 2, 3, 4]
+
+export function parseUrls(json: string): string[] {
+  try {
+    const list: unknown = JSON.parse(json)
+    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+function toBoxGoods(row: q.BoxGoodsDbRow): BoxGoods {
+  return {
+    id: row.id,
+    name: row.name,
+    standards: row.standards,
+    level: row.level as Level,
+    price: row.price,
+    recyclePrice: row.recycle_price,
+    imgUrlList: parseUrls(row.image_urls),
+    dragonBallFlag: row.dragon_ball_flag,
+  }
+}
+
+/** Fen as yuan without trailing zeros: 990 → "9.9", 699900 → "6999". */
+function yuan(fen: number): string {
+  return String(Number((fen / 100).toFixed(2)))
+}
+
+/** The value range of the goods that have a price, e.g. "9.9-6999元". */
+export function priceRangeOf(goods: BoxGoods[]): string {
+  const prices = goods.filter((g) => g.dragonBallFlag !== 1).map((g) => g.price)
+  if (prices.length === 0) return ''
+  const low = Math.min(...prices)
+  const high = Math.max(...prices)
+  return low === high ? `${yuan(low)}元` : `${yuan(low)}-${yuan(high)}元`
+}
+
+/** A chance in millionths as the text the screens show: 5000 → "0.5%". */
+export function rateText(chance: number): string {
+  return `${Number((chance / 10000).toFixed(4))}%`
+}
+
+function toRow(box: NonNullable<q.BoxDbRow>, goods: BoxGoods[]): BoxRow {
+  return {
+    id: box.id,
+    name: box.name,
+    description: box.description,
+    imageUrl: box.image_url,
+    otherImageUrl: box.other_image_url,
+    price: box.price,
+    priceRange: priceRangeOf(goods),
+    discountBox: box.discount_box,
+    goodsList: goods,
+  }
+}
+
+/** A page of the box list with each box's goods: two queries whatever the page size. */
+export async function boxPage(db: Conn, recommend: number, limit: number, page: number): Promise<BoxRow[]> {
+  const boxes = await q.listBoxes(db, recommend, limit, (page - 1) * limit)
+  if (boxes.length === 0) return []
+  const goods = await q.goodsOfBoxes(db, boxes.map((b) => b.id))
+  const byBox = new Map<number, BoxGoods[]>()
+  for (const row of goods) {
+    const list = byBox.get(row.box_id) ?? []
+    list.push(toBoxGoods(row))
+    byBox.set(row.box_id, list)
+  }
+  return boxes.map((b) => toRow(b, byBox.get(b.id) ?? []))
+}
+
+export async function boxDetail(db: Conn, id: number): Promise<Box> {
+  const box = await q.findBox(db, id)
+  if (!box) throw new ShopError('该盲盒不存在或已下架')
+  const [types, chances, goods] = await Promise.all([q.openTypesOf(db, id), q.chancesOf(db, id), q.goodsOfBoxes(db, [id])])
+  const chance = new Map(chances.map((c) => [c.level, c]))
+  const rate = (level: Level) => rateText(chance.get(level)?.chance ?? 0)
+  const recycle = (level: Level) => chance.get(level)?.recycle_rate ?? ''
+  const row = toRow(box, goods.map(toBoxGoods))
+  return {
+    ...row,
+    level1Rate: rate(1),
+    level2Rate: rate(2),
+    level3Rate: rate(3),
+    level4Rate: rate(4),
+    recycle1Rate: recycle(1),
+    recycle2Rate: recycle(2),
+    recycle3Rate: recycle(3),
+    recycle4Rate: recycle(4),
+    openTypeList: types.map((t) => ({ id: t.id, name: t.name, count: t.count, price: t.price, cutPrice: t.cut_price })),
+  }
+}
+
+/** The free-activity box; guests are not offered it. */
+export async function showDiscountBox(db: Conn, userId: number | null): Promise<number | null> {
+  return userId === null ? null : q.discountBoxId(db)
+}
+
+/** A red envelope is usable for a price when unused, unexpired, its minimum spend is met and it is not worth more. */
+export function redBagUsable(bag: { status: number; expire_at: number; min_spend: number; amount: number }, price: number, now: number): boolean {
+  return bag.status === 0 && bag.expire_at > now && bag.min_spend <= price && bag.amount <= price
+}
+
+export interface OpeningRequest {
+  boxId: number
+  openTypeId: number
+  redBagRecordId: number | null
+}
+
+export interface PricedOpening {
+  box: { id: number; name: string }
+  option: { id: number; name: string; count: number; price: number }
+  redBagId: number | null
+  /** fen charged; never below 0 */
+  total: number
+}
+
+/**
+ * The one pricing of an opening: the box is on sale, the option is this box's, the envelope is the
+ * caller's and usable for the option's price, the cut price counts only for the free-activity box.
+ * The purchase sheet shows the same figure through openingTotal.
+ */
+export async function priceOpening(conn: Conn, userId: number, req: OpeningRequest, now: number): Promise<PricedOpening> {
+  const [found, bag] = await Promise.all([
+    q.findBoxWithOption(conn, req.boxId, req.openTypeId),
+    req.redBagRecordId === null ? null : q.findRedBag(conn, userId, req.redBagRecordId),
+  ])
+  if (!found || found.on_sale !== 1) throw new ShopError('该盲盒不存在或已下架')
+  if (found.option_id === null) throw new ShopError('开盒方式不存在')
+  const price = found.option_price!
+  if (req.redBagRecordId !== null) {
+    if (!bag) throw new ShopError('红包不存在')
+    if (bag.status !== 0) throw new ShopError('红包已使用')
+    if (bag.expire_at <= now) throw new ShopError('红包已过期')
+    if (!redBagUsable(bag, price, now)) throw new ShopError('该红包不满足使用条件')
+  }
+  return {
+    box: { id: found.id, name: found.name },
+    option: { id: found.option_id, name: found.option_name!, count: found.option_count!, price },
+    redBagId: bag?.id ?? null,
+    total: openingTotal({
+      price,
+      cutPrice: found.option_cut_price!,
+      discountBox: found.discount_box,
+      redBagAmount: bag?.amount ?? 0,
+    }),
+  }
+}
+
+async function drawPools(conn: Conn, boxId: number): Promise<LevelPool<q.BoxGoodsDbRow>[]> {
+  const [chances, goods] = await Promise.all([q.chancesOf(conn, boxId), q.goodsOfBoxes(conn, [boxId])])
+  const chance = new Map(chances.map((c) => [c.level, c.chance]))
+  return LEVELS.map((level) => ({ level, chance: chance.get(level) ?? 0, goods: goods.filter((g) => g.level === level) }))
+}
+
+/**
+ * Charges the opening and draws its goods, all in one transaction: a short balance, a spent
+ * envelope or a bad option leaves nothing changed.
+ */
+export function openBox(db: Db, userId: number, req: OpeningRequest, rand?: Rand): Promise<DrawnGoods[]> {
+  return db.transaction().execute((trx) => openBoxIn(trx, userId, req, rand))
+}
+
+export async function openBoxIn(trx: Trx, userId: number, req: OpeningRequest, rand?: Rand): Promise<DrawnGoods[]> {
+  const now = nowSeconds()
+  const [priced, pools] = await Promise.all([priceOpening(trx, userId, req, now), drawPools(trx, req.boxId)])
+  if (drawableLevels(pools).length === 0) throw new ShopError('该盲盒暂无商品')
+  const { box, option, total } = priced
+
+  const paid = await debitBalance(trx, userId, total, { kind: 'openBox', title: `开盒-${box.name}`, ref: `box:${box.id}`, now })
+  if (!paid) throw new ShopError('余额不足，请先充值')
+  if (priced.redBagId !== null && !(await q.useRedBag(trx, userId, priced.redBagId, now))) {
+    throw new ShopError('红包已使用')
+  }
+
+  const drawn = drawGoods(pools, option.count, rand)
+  const openingId = await q.insertOpening(trx, {
+    userId,
+    boxId: box.id,
+    openTypeId: option.id,
+    openTypeName: option.name,
+    count: option.count,
+    paid: total,
+    redBagId: priced.redBagId,
+    now,
+  })
+  const units = drawn.filter((g) => g.dragon_ball_flag !== 1)
+  const balls = drawn.length - units.length
+  const items = units.length
+    ? await q.insertStoreItems(
+        trx,
+        userId,
+        box.id,
+        units.map((g) => ({ goodsId: g.id, level: g.level, price: g.price, recyclePrice: g.recycle_price })),
+        now,
+      )
+    : []
+  if (balls > 0) await q.addDragonBalls(trx, userId, balls)
+  await q.insertOpenRecords(trx, { openingId, userId, boxId: box.id, num: option.count, now }, drawn.map((g) => ({ goodsId: g.id, level: g.level })))
+
+  // items of one goods are alike, so each drawn goods takes any unclaimed item of its goods
+  const freeItems = new Map<number, number[]>()
+  for (const item of items) freeItems.set(item.goods_id, [...(freeItems.get(item.goods_id) ?? []), item.id])
+  return drawn.map((g) => {
+    const dragon = g.dragon_ball_flag === 1
+    const urls = parseUrls(g.image_urls)
+    return {
+      id: g.id,
+      goodsId: g.id,
+      storeId: dragon ? null : freeItems.get(g.id)!.shift()!,
+      name: g.name,
+      standards: g.standards,
+      level: g.level as Level,
+      price: dragon ? 0 : g.price,
+      recyclePrice: dragon ? 0 : g.recycle_price,
+      imageUrl: urls[0] ?? '',
+      imgUrlList: urls,
+      dragonBallFlag: g.dragon_ball_flag,
+    }
+  })
+}

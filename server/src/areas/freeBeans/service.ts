@@ -1,0 +1,106 @@
+import { randomInt } from 'node:crypto'
+import type { FreeBeans } from '@lumora/contract'
+import { nowSeconds, type Db } from '../../db/index.ts'
+import { badInput, ShopError } from '../../http/errors.ts'
+import { bumpPromotionCount, promotionCount } from '../prize/queries.ts'
+import { shopDay } from '../user/service.ts'
+import { creditBalance } from '../wallet/queries.ts'
+import * as q from './queries.ts'
+
+/** The shop funds agents' packets, so each one and each day's number of them are capped. */
+export const MAX_TOTAL_MONEY = 20000
+export const MAX_COUNT = 100
+export const PACKETS_PER_DAY = 2
+export const PACKET_LIFETIME_SECONDS = 24 * 3600
+const CREATE_QUOTA = 'freeBeansCreate'
+
+export function toFreeBeans(row: q.PacketRow, now = nowSeconds()): FreeBeans {
+  const status = row.left_count === 0 ? 1 : row.end_time <= now ? 2 : 0
+  return {
+    id: row.id,
+    totalMoney: row.total_money,
+    count: row.count,
+    leftCount: row.left_count,
+    status,
+    endTime: row.end_time,
+  }
+}
+
+/**
+ * Splits `total` fen into `count` shares of at least 1 fen that add up exactly to `total`. Each
+ * share is drawn from 1 to twice the mean of what is left, so no early share can empty the pot.
+ */
+export function splitShares(total: number, count: number): number[] {
+  if (!Number.isSafeInteger(total) || !Number.isSafeInteger(count) || count < 1 || total < count) {
+    throw new RangeError('cannot split')
+  }
+  const shares: number[] = []
+  let left = total
+  for (let n = count; n > 1; n--) {
+    const most = Math.min(Math.floor((2 * left) / n), left - (n - 1))
+    const share = randomInt(1, Math.max(1, most) + 1)
+    shares.push(share)
+    left -= share
+  }
+  shares.push(left)
+  // the last share is the rest; shuffle so that no position is better than another
+  for (let i = shares.length - 1; i > 0; i--) {
+    const j = randomInt(0, i + 1)
+    ;[shares[i], shares[j]] = [shares[j]!, shares[i]!]
+  }
+  return shares
+}
+
+/** A new packet of an agent, its shares drawn at once. For the agents' activity screen. */
+export async function createFreeBeans(db: Db, ownerId: number, money: number, count: number): Promise<FreeBeans> {
+  if (!Number.isSafeInteger(money) || !Number.isSafeInteger(count)) throw badInput('红包金额或数量有误')
+  if (count < 1) throw badInput('红包数量至少为1个')
+  if (count > MAX_COUNT) throw badInput(`红包数量不能超过${MAX_COUNT}个`)
+  if (money < count) throw badInput('每个红包至少0.01元')
+  if (money > MAX_TOTAL_MONEY) throw badInput(`红包总金额不能超过${MAX_TOTAL_MONEY / 100}元`)
+  const owner = await q.findAgent(db, ownerId)
+  if (!owner || owner.agent_flag.trim() === '') throw new ShopError('只有代理可以发送红包')
+  const now = nowSeconds()
+  return db.transaction().execute(async (trx) => {
+    if (!(await bumpPromotionCount(trx, CREATE_QUOTA, ownerId, shopDay(now), PACKETS_PER_DAY))) {
+      throw new ShopError('每天只能创建两次')
+    }
+    const row = await q.insertPacket(trx, { ownerId, totalMoney: money, count, endTime: now + PACKET_LIFETIME_SECONDS, now })
+    await q.insertShares(trx, row.id, splitShares(money, count))
+    return toFreeBeans(row, now)
+  })
+}
+
+/** How many packets the user has created today. */
+export async function createdToday(db: Db, ownerId: number): Promise<number> {
+  return promotionCount(db, CREATE_QUOTA, ownerId, shopDay(nowSeconds()))
+}
+
+export async function packetDetail(db: Db, id: number): Promise<FreeBeans> {
+  const row = await q.findPacket(db, id)
+  if (!row) throw new ShopError('红包不存在')
+  return toFreeBeans(row)
+}
+
+/**
+ * One share of a packet for the caller, credited to the balance with its ledger row. One share per
+ * person; the agent who sent the packet takes none of it, since the shop pays for it.
+ */
+export async function claimFreeBeans(db: Db, userId: number, id: number): Promise<number> {
+  const now = nowSeconds()
+  return db.transaction().execute(async (trx) => {
+    const packet = await q.findPacket(trx, id)
+    if (!packet) throw new ShopError('红包不存在')
+    if (packet.owner_id === userId) throw new ShopError('不能领取自己发的红包')
+    if (await q.claimedShare(trx, id, userId)) throw new ShopError('您已经领过这个红包了')
+    if (packet.end_time <= now) throw new ShopError('红包已过期')
+    const left = await q.takeSlot(trx, id, now)
+    if (left === undefined) throw new ShopError('红包已被领完')
+    // asked again after the slot: a parallel claim of the same user has committed by now
+    if (await q.claimedShare(trx, id, userId)) throw new ShopError('您已经领过这个红包了')
+    const amount = await q.fillShare(trx, id, packet.count - left, userId, now)
+    if (amount === undefined) throw new Error(`share ${packet.count - left} of packet ${id} missing or taken`)
+    await creditBalance(trx, userId, amount, { kind: 'freeBeans', title: '领取红包', ref: `freeBeans:${id}`, now })
+    return amount
+  })
+}

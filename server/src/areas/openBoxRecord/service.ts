@@ -1,0 +1,30 @@
+import type { WinnerRecord } from '@lumora/contract'
+import type { Conn } from '../../db/index.ts'
+import { parseUrls } from '../box/service.ts'
+import { winnerRecords } from './queries.ts'
+
+/** How many winners the ticker shows. */
+const TICKER_SIZE = 20
+
+function toRecord(row: Awaited<ReturnType<typeof winnerRecords>>[number]): WinnerRecord {
+  return {
+    id: row.id,
+    headUrl: row.head_url,
+    nickname: row.nickname,
+    level: row.level,
+    boxId: row.box_id,
+    goodsId: row.goods_id,
+    goodsName: row.goods_name,
+    goodsImageUrl: parseUrls(row.image_urls)[0] ?? '',
+    num: row.num,
+    createTime: row.created_at,
+  }
+}
+
+export async function tickerRecords(db: Conn): Promise<WinnerRecord[]> {
+  return (await winnerRecords(db, {}, TICKER_SIZE, 0)).map(toRecord)
+}
+
+export async function boxWinners(db: Conn, boxId: number, level: number | null, limit: number, page: number): Promise<WinnerRecord[]> {
+  return (await winnerRecords(db, { boxId, level }, limit, (page - 1) * limit)).map(toRecord)
+}

@@ -1,0 +1,160 @@
+import type { Conn } from '../../db/index.ts'
+
+export async function findCode(db: Conn, phone: string) {
+  return db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
+
+/**
+ * Stores a fresh code for the number unless one was sent less than `resendSeconds` ago; the check
+ * and the write are one upsert, so parallel sends cannot both pass. False when refused.
+ */
+export async function putCode(db: Conn, phone: string, codeHash: string, now: number, resendSeconds: number): Promise<boolean> {
+  const row = await db
+    .insertInto('sms_codes')
+    .values({ phone, code_hash: codeHash, sent_at: now, tries: 0, used: 0 })
+    .onConflict((oc) =>
+      oc
+        .column('phone')
+        .doUpdateSet({ code_hash: codeHash, sent_at: now, tries: 0, used: 0 })
+        .where('sms_codes.sent_at', '<=', now - resendSeconds),
+    )
+    .returning('phone')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Voids one code (a send that never reached the phone). */
+export async function voidCode(db: Conn, phone: string, sentAt: number): Promise<void> {
+  await db.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('sent_at', '=', sentAt).execute()
+}
+
+/**
+ * Books one comparison against the code sent at `sentAt`; refused once `maxTries` were booked, the
+ * code was used or replaced. Booking before comparing bounds the guesses even when they arrive together.
+ */
+export async function bookTry(db: Conn, phone: string, sentAt: number, codeHash: string, maxTries: number): Promise<number | null> {
+  const row = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('phone', '=', phone)
+    .where('sent_at', '=', sentAt)
+    .where('code_hash', '=', codeHash)
+    .where('used', '=', 0)
+    .where('tries', '<', maxTries)
+    .returning('tries')
+    .executeTakeFirst()
+  return row?.tries ?? null
+}
+
+/** Marks the code used; exactly one caller wins it. */
+export async function takeCode(db: Conn, phone: string, sentAt: number, codeHash: string, notBefore: number): Promise<boolean> {
+  const result = await db
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('phone', '=', phone)
+    .where('sent_at', '=', sentAt)
+    .where('code_hash', '=', codeHash)
+    .where('sent_at', '>', notBefore)
+    .where('used', '=', 0)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** Counts one more send for the subject today, unless `cap` is reached. False when refused. */
+export async function bumpSendCount(db: Conn, scope: 'phone' | 'address', subject: string, day: number, cap: number): Promise<boolean> {
+  if (cap <= 0) return false
+  const row = await db
+    .insertInto('sms_send_counts')
+    .values({ scope, subject, day, sends: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['scope', 'subject', 'day'])
+        .doUpdateSet((eb) => ({ sends: eb('sms_send_counts.sends', '+', 1) }))
+        .where('sms_send_counts.sends', '<', cap),
+    )
+    .returning('sends')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function pruneSendCounts(db: Conn, beforeDay: number): Promise<void> {
+  await db.deleteFrom('sms_send_counts').where('day', '<', beforeDay).execute()
+}
+
+const userColumns = [
+  'id',
+  'phone',
+  'user_no',
+  'nickname',
+  'head_url',
+  'balance',
+  'dragon_ball',
+  'agent_flag',
+  'anchor',
+  'open_id',
+  'deleted',
+] as const
+
+export async function findUserByPhone(db: Conn, phone: string) {
+  return db.selectFrom('users').select(userColumns).where('phone', '=', phone).executeTakeFirst()
+}
+
+export async function findUserById(db: Conn, id: number) {
+  return db.selectFrom('users').select(userColumns).where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+}
+
+export type UserRow = NonNullable<Awaited<ReturnType<typeof findUserByPhone>>>
+
+/** The user number of an open account with this number, or undefined. */
+export async function findReferrerNo(db: Conn, userNo: string): Promise<string | undefined> {
+  const row = await db.selectFrom('users').select('user_no').where('user_no', '=', userNo).where('deleted', '=', 0).executeTakeFirst()
+  return row?.user_no
+}
+
+export interface NewUser {
+  phone: string
+  userNo: string
+  nickname: string
+  headUrl: string
+  agentId: string
+  channel: string
+  createdAt: number
+}
+
+/**
+ * Inserts the account unless its phone or user number is taken; undefined then. Skipping on
+ * conflict instead of failing keeps the surrounding transaction usable on PostgreSQL.
+ */
+export async function insertUser(db: Conn, user: NewUser) {
+  return db
+    .insertInto('users')
+    .values({
+      phone: user.phone,
+      user_no: user.userNo,
+      nickname: user.nickname,
+      head_url: user.headUrl,
+      agent_id: user.agentId,
+      channel: user.channel,
+      created_at: user.createdAt,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .returning(userColumns)
+    .executeTakeFirst()
+}
+
+/** Red envelopes the user can still spend. The red-envelope area supplies the count from its table. */
+export async function countAvailableRedBags(_db: Conn, _userId: number): Promise<number> {
+  return 0
+}
+
+export interface OrderCounts {
+  waiSendCount: number
+  waiAcceptCount: number
+  finishCount: number
+  cancelCount: number
+}
+
+/** The user's orders by state. The order area supplies the counts from its table. */
+export async function countOrdersByState(_db: Conn, _userId: number): Promise<OrderCounts> {
+  return { waiSendCount: 0, waiAcceptCount: 0, finishCount: 0, cancelCount: 0 }
+}

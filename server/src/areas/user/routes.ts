@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { OneClickPair } from '@lumora/contract'
+import type { AreaDeps } from '../../app.ts'
+import { field, route } from '../../http/route.ts'
+import { tokenOf } from '../../http/session.ts'
+import { createCarrier, StandinCarrier } from '../../providers/carrier.ts'
+import { createSmsGateway } from '../../providers/sms.ts'
+import * as service from './service.ts'
+
+// the number is checked by the service, so a malformed one gets the same clear message however long it is
+const phone = z.string().trim().max(64)
+const loginFields = {
+  agentId: field.text(64).default(''),
+  channel: field.text(20).default(''),
+}
+
+export function userRoutes(app: FastifyInstance, { config, db }: AreaDeps): void {
+  const carrier = createCarrier(config)
+  const deps: service.UserDeps = { db, config, sms: createSmsGateway(config), carrier, log: app.log }
+
+  route(app, db, {
+    method: 'GET',
+    url: 'shopServer/user/getCode/:phone',
+    auth: 'none',
+    input: z.object({ phone }),
+    handler: ({ input, req }) => service.sendCode(deps, input.phone, req.ip).then(() => null),
+  })
+
+  route(app, db, {
+    method: 'POST',
+    url: 'shopServer/user/loginOrRegister',
+    auth: 'none',
+    input: z.object({ phone, code: field.text(16), ...loginFields }),
+    handler: ({ input }) => service.loginWithCode(deps, input.phone, input.code, input),
+  })
+
+  route(app, db, {
+    method: 'POST',
+    url: 'shopServer/user/oneClickLogin',
+    auth: 'none',
+    input: z.object({ accessToken: field.text(4096), token: field.text(4096), ...loginFields }),
+    handler: ({ input }) => service.loginWithCarrier(deps, input.accessToken, input.token, input),
+  })
+
+  route(app, db, {
+    method: 'GET',
+    url: 'shopServer/user/getUserInfo',
+    auth: 'required',
+    handler: ({ userId }) => service.userInfo(db, userId),
+  })
+
+  route(app, db, {
+    method: 'POST',
+    url: 'shopServer/user/loginOut',
+    auth: 'required',
+    handler: ({ req }) => service.logout(db, tokenOf(req)).then(() => null),
+  })
+
+  // The browser's stand-in for the one-click plugin fetches its pair here; a real carrier has no such door.
+  if (carrier instanceof StandinCarrier) {
+    app.log.warn('one-click login runs on the stand-in carrier: anyone can sign in as %s', config.oneClickTestPhone)
+    route(app, db, {
+      method: 'POST',
+      url: 'shopServer/user/oneClickTestToken',
+      auth: 'none',
+      handler: (): OneClickPair => carrier.issue(),
+    })
+  }
+}

@@ -1,0 +1,201 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import type { LoginReply, UserInfo } from '@lumora/contract'
+import type { Config } from '../../config.ts'
+import { nowSeconds, type Db, type Trx } from '../../db/index.ts'
+import { badInput, ShopError, unauthorized } from '../../http/errors.ts'
+import { createSession, endSession } from '../../http/session.ts'
+import type { Carrier } from '../../providers/carrier.ts'
+import type { SmsGateway } from '../../providers/sms.ts'
+import * as q from './queries.ts'
+
+export interface UserDeps {
+  db: Db
+  config: Config
+  sms: SmsGateway
+  carrier: Carrier
+  log: FastifyBaseLogger
+}
+
+const AVATAR_COUNT = 12
+const SHOP_UTC_OFFSET_SECONDS = 8 * 3600
+
+/** Mainland mobile numbers: 11 digits, "1" then 3 to 9. */
+export function isMobile(phone: string): boolean {
+  return /^1[3-9]\d{9}$/.test(phone)
+}
+
+function checkPhone(phone: string): void {
+  if (!isMobile(phone)) throw badInput('手机号格式不正确')
+}
+
+/** The calendar day of the shop (China has one offset and no daylight saving). */
+export function shopDay(epochSeconds: number): number {
+  return Math.floor((epochSeconds + SHOP_UTC_OFFSET_SECONDS) / 86400)
+}
+
+/** The subject of the per-address cap: IPv6 clients count by their /64, which one line can rotate through. */
+export function addressKey(ip: string): string {
+  const address = ip.replace(/%.*$/, '').toLowerCase()
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address)
+  if (mapped) return mapped[1]
+  if (!address.includes(':')) return address
+  const [head, tail] = address.split('::')
+  const left = head ? head.split(':') : []
+  const right = tail ? tail.split(':') : []
+  const groups = tail === undefined ? left : [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`
+}
+
+function codeHash(config: Config, phone: string, code: string): string {
+  return createHmac('sha256', config.smsCodeSecret).update(`${phone}:${code}`).digest('hex')
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex')
+  const y = Buffer.from(b, 'hex')
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+let prunedBefore = 0
+
+/** Sends a fresh four-digit sign-in code, within the resend interval and the daily caps. */
+export async function sendCode({ db, config, sms, log }: UserDeps, phone: string, clientIp: string): Promise<void> {
+  checkPhone(phone)
+  const code = String(randomInt(0, 10000)).padStart(4, '0')
+  const now = nowSeconds()
+  const day = shopDay(now)
+  // a refusal rolls every write back, so a refused send changes nothing
+  await db.transaction().execute(async (trx) => {
+    if (!(await q.putCode(trx, phone, codeHash(config, phone, code), now, config.smsResendSeconds))) {
+      throw new ShopError('发送太频繁，请稍后再试')
+    }
+    if (!(await q.bumpSendCount(trx, 'phone', phone, day, config.smsDailyPerPhone))) {
+      throw new ShopError('今日发送次数已达上限')
+    }
+    if (!(await q.bumpSendCount(trx, 'address', addressKey(clientIp), day, config.smsDailyPerAddress))) {
+      throw new ShopError('今日发送次数已达上限')
+    }
+  })
+  try {
+    await sms.sendCode(phone, code)
+  } catch (error) {
+    // the send still counts against the caps: a failing gateway must not become a way around them
+    await q.voidCode(db, phone, now)
+    log.error({ err: error, phone: `${phone.slice(0, 3)}****${phone.slice(7)}` }, 'sms send failed')
+    throw new ShopError('短信发送失败，请稍后再试')
+  }
+  if (prunedBefore < day - 1) {
+    prunedBefore = day - 1
+    await q.pruneSendCounts(db, day - 1)
+  }
+}
+
+export interface LoginFields {
+  agentId: string
+  channel: string
+}
+
+/** Signs in with an SMS code, registering the number on first use. */
+export async function loginWithCode(deps: UserDeps, phone: string, code: string, fields: LoginFields): Promise<LoginReply> {
+  const { db, config } = deps
+  checkPhone(phone)
+  if (!/^\d{4}$/.test(code)) throw badInput('请输入4位数字验证码')
+  const now = nowSeconds()
+  const notBefore = now - config.smsCodeTtlSeconds
+  const sent = await q.findCode(db, phone)
+  if (!sent) throw new ShopError('请先获取验证码')
+  if (sent.used) throw new ShopError('验证码已失效，请重新获取')
+  if (sent.sent_at <= notBefore) throw new ShopError('验证码已过期，请重新获取')
+  if (sent.tries >= config.smsMaxTries) throw new ShopError('验证码错误次数过多，请重新获取')
+
+  // booked outside the login transaction, so a wrong guess stays counted when the refusal rolls back
+  const tries = await q.bookTry(db, phone, sent.sent_at, sent.code_hash, config.smsMaxTries)
+  if (tries === null) throw new ShopError('验证码已失效，请重新获取')
+  if (!sameHash(codeHash(config, phone, code), sent.code_hash)) {
+    const left = config.smsMaxTries - tries
+    throw new ShopError(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
+  }
+
+  return db.transaction().execute(async (trx) => {
+    if (!(await q.takeCode(trx, phone, sent.sent_at, sent.code_hash, notBefore))) {
+      throw new ShopError('验证码已失效，请重新获取')
+    }
+    return startSession(trx, await signInOrRegister(trx, phone, fields, now))
+  })
+}
+
+/** Signs in with the pair of the one-click login plugin; the number comes from the carrier alone. */
+export async function loginWithCarrier(deps: UserDeps, accessToken: string, token: string, fields: LoginFields): Promise<LoginReply> {
+  const phone = await deps.carrier.verify(accessToken, token)
+  if (!phone || !isMobile(phone)) throw new ShopError('本机号码校验失败，请使用验证码登录')
+  return deps.db.transaction().execute(async (trx) => startSession(trx, await signInOrRegister(trx, phone, fields, nowSeconds())))
+}
+
+async function startSession(trx: Trx, user: q.UserRow): Promise<LoginReply> {
+  return {
+    token: await createSession(trx, user.id),
+    headUrl: user.head_url,
+    nickname: user.nickname,
+    openId: user.open_id,
+    id: user.id,
+    anchor: user.anchor,
+  }
+}
+
+export function defaultAvatar(userNo: string): string {
+  return `/web/images/avatars/avatar-${(Number(userNo) % AVATAR_COUNT) + 1}.png`
+}
+
+function openAccount(user: q.UserRow): q.UserRow {
+  if (user.deleted) throw new ShopError('该账号已注销')
+  return user
+}
+
+async function signInOrRegister(trx: Trx, phone: string, { agentId, channel }: LoginFields, now: number): Promise<q.UserRow> {
+  const existing = await q.findUserByPhone(trx, phone)
+  // the referrer is bound when the account is made and never later
+  if (existing) return openAccount(existing)
+  const referrer = /^\d{1,9}$/.test(agentId) ? await q.findReferrerNo(trx, agentId) : undefined
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const userNo = String(randomInt(10000, 100000))
+    const made = await q.insertUser(trx, {
+      phone,
+      userNo,
+      nickname: `用户${userNo}`,
+      headUrl: defaultAvatar(userNo),
+      agentId: referrer ?? '',
+      channel,
+      createdAt: now,
+    })
+    if (made) return made
+    // either the user number was taken, or a parallel sign-in registered this phone first
+    const raced = await q.findUserByPhone(trx, phone)
+    if (raced) return openAccount(raced)
+  }
+  throw new ShopError('注册繁忙，请稍后再试')
+}
+
+export async function userInfo(db: Db, userId: number): Promise<UserInfo> {
+  const user = await q.findUserById(db, userId)
+  if (!user) throw unauthorized()
+  const [availableRedBagCount, orders] = await Promise.all([q.countAvailableRedBags(db, userId), q.countOrdersByState(db, userId)])
+  return {
+    id: user.id,
+    balance: user.balance,
+    headUrl: user.head_url,
+    nickname: user.nickname,
+    userNO: user.user_no,
+    phone: user.phone,
+    availableRedBagCount,
+    dragonBall: user.dragon_ball,
+    ...orders,
+    agentFlag: user.agent_flag,
+    anchor: user.anchor,
+    openId: user.open_id,
+  }
+}
+
+export async function logout(db: Db, token: string): Promise<void> {
+  await endSession(db, token)
+}
