@@ -5,9 +5,23 @@ const pg = process.env.TEST_DATABASE_URL
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'server', include: ['test/**/*.test.ts', 'src/**/*.test.ts'], env: { TEST_DB: 'sqlite' } } },
+      {
+        test: {
+          name: 'server',
+          include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+          env: { TEST_DB: 'sqlite' },
+        },
+      },
       ...(pg
-        ? [{ test: { name: 'server-pg', include: ['test/**/*.test.ts', 'src/**/*.test.ts'], env: { TEST_DB: 'pg' } } }]
+        ? [
+            {
+              test: {
+                name: 'server-pg',
+                include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+                env: { TEST_DB: 'pg' },
+              },
+            },
+          ]
         : []),
     ],
   },

@@ -10,7 +10,8 @@ export const PRIVACY_VERSION = '1.1.0'
 /** Base of every backend path; ends in "/api/". */
 export const baseURL: string = env.VITE_BASE_URL ?? '/api/'
 /** Base of web pages, pictures and sounds; the paths after it begin with "/web/". */
-export const webBaseURL: string = env.VITE_WEB_BASE_URL ?? (typeof location !== 'undefined' ? location.origin : '')
+export const webBaseURL: string =
+  env.VITE_WEB_BASE_URL ?? (typeof location !== 'undefined' ? location.origin : '')
 
 export const ENTRY_PATH = '/pages/reward/index'
 

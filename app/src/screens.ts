@@ -87,8 +87,16 @@ export const ENTRY = '/pages/reward/index'
 
 /** The bottom tabs, in order; icons are drawn as SVG paths (no icon font to download). */
 export const tabs = [
-  { path: '/pages/reward/index', text: '首页', icon: 'M3 11 12 3l9 8v9a1 1 0 0 1-1 1h-5v-6H9v6H4a1 1 0 0 1-1-1z' },
-  { path: '/pages/shop/index', text: '商城', icon: 'M4 7h16l-1.5 12.5a1 1 0 0 1-1 .5h-11a1 1 0 0 1-1-.5zM8.5 7a3.5 3.5 0 0 1 7 0' },
+  {
+    path: '/pages/reward/index',
+    text: '首页',
+    icon: 'M3 11 12 3l9 8v9a1 1 0 0 1-1 1h-5v-6H9v6H4a1 1 0 0 1-1-1z',
+  },
+  {
+    path: '/pages/shop/index',
+    text: '商城',
+    icon: 'M4 7h16l-1.5 12.5a1 1 0 0 1-1 .5h-11a1 1 0 0 1-1-.5zM8.5 7a3.5 3.5 0 0 1 7 0',
+  },
   { path: '/pages/warehouse/index', text: '仓库', icon: 'M3 9 12 4l9 5v11H3zM7 20v-7h10v7M7 16h10' },
   { path: '/pages/me/index', text: '我的', icon: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21a8 8 0 0 1 16 0z' },
 ] as const

@@ -39,7 +39,11 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-const settled = <T>(p: Promise<T>) => p.then((v) => ({ ok: true as const, v }), (e) => ({ ok: false as const, e }))
+const settled = <T>(p: Promise<T>) =>
+  p.then(
+    (v) => ({ ok: true as const, v }),
+    (e) => ({ ok: false as const, e }),
+  )
 
 describe('$HTTP requests', () => {
   it('sends the token, the whole-second time and a form body with repeated keys', async () => {
@@ -120,7 +124,11 @@ describe('$HTTP replies', () => {
   })
 
   it('gives up after 10 s', async () => {
-    vi.stubGlobal('fetch', (req: Request) => new Promise((_, reject) => req.signal.addEventListener('abort', () => reject(new Error('aborted')))))
+    vi.stubGlobal(
+      'fetch',
+      (req: Request) =>
+        new Promise((_, reject) => req.signal.addEventListener('abort', () => reject(new Error('aborted')))),
+    )
     const pending = settled($HTTP({ url: 'slow' }))
     vi.advanceTimersByTime(9999)
     expect(ui.showToast).not.toHaveBeenCalled()
@@ -141,7 +149,10 @@ describe('ListPager', () => {
   const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, price: 100 }))
 
   it('pages until a short page, then fetches nothing more', async () => {
-    const pager = useListPager('list', { pageSize: 2, convert: (r: { id: number; price: number }) => ({ ...r, newprice: '1.00' }) })
+    const pager = useListPager('list', {
+      pageSize: 2,
+      convert: (r: { id: number; price: number }) => ({ ...r, newprice: '1.00' }),
+    })
     replies = [{ body: { code: 0, data: rows(2) } }, { body: { code: 0, data: [] } }]
     await pager.fetch()
     expect(pager).toMatchObject({ loadingType: 'more', page: 2 })

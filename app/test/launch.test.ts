@@ -9,13 +9,17 @@ const ui = vi.hoisted(() => ({
 }))
 vi.mock('../src/platform/ui.ts', () => ui)
 const system = vi.hoisted(() => ({ openURL: vi.fn(), onNewIntent: vi.fn() }))
-vi.mock('../src/platform/system.ts', async (importOriginal) => ({ ...(await importOriginal<object>()), ...system }))
+vi.mock('../src/platform/system.ts', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  ...system,
+}))
 
 const { checkVersion, handleInvitation, isOlderVersion, createMusic } = await import('../src/shell/launch.ts')
 const { $on, $off } = await import('../src/platform/events.ts')
 const { $cookie } = await import('../src/utils/cookie.ts')
 
-const reply = (body: unknown, status = 200) => (async () => new Response(JSON.stringify(body), { status })) as typeof fetch
+const reply = (body: unknown, status = 200) =>
+  (async () => new Response(JSON.stringify(body), { status })) as typeof fetch
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(() => {
@@ -36,11 +40,17 @@ describe('version check', () => {
 
   it('shows a compulsory update again after every confirm', async () => {
     let opened = 0
-    ui.showModal.mockImplementation(() => (++opened <= 3 ? Promise.resolve({ confirm: true, cancel: false }) : new Promise(() => {})))
+    ui.showModal.mockImplementation(() =>
+      ++opened <= 3 ? Promise.resolve({ confirm: true, cancel: false }) : new Promise(() => {}),
+    )
     await checkVersion(reply({ code: 0, data: { version: '9.0.0', force: 1, url: 'https://x/dl' } }))
     await flush()
     expect(ui.showModal).toHaveBeenCalledTimes(4)
-    expect(ui.showModal).toHaveBeenCalledWith({ title: '更新提示', content: '有新版本了~', showCancel: false })
+    expect(ui.showModal).toHaveBeenCalledWith({
+      title: '更新提示',
+      content: '有新版本了~',
+      showCancel: false,
+    })
     expect(system.openURL).toHaveBeenCalledTimes(3)
     expect(system.openURL).toHaveBeenCalledWith('https://x/dl')
   })
@@ -63,7 +73,10 @@ describe('version check', () => {
 })
 
 describe('invitation data', () => {
-  const bind = (data: object) => ({ bindData: JSON.stringify({ data: JSON.stringify(data) }), channelCode: '' })
+  const bind = (data: object) => ({
+    bindData: JSON.stringify({ data: JSON.stringify(data) }),
+    channelCode: '',
+  })
 
   it('stores a referrer without sending any event', () => {
     const heard = vi.fn()

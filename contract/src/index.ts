@@ -124,7 +124,18 @@ export interface Box {
 }
 
 /** A row of the box lists. */
-export type BoxRow = Pick<Box, 'id' | 'name' | 'description' | 'imageUrl' | 'otherImageUrl' | 'price' | 'priceRange' | 'discountBox' | 'goodsList'>
+export type BoxRow = Pick<
+  Box,
+  | 'id'
+  | 'name'
+  | 'description'
+  | 'imageUrl'
+  | 'otherImageUrl'
+  | 'price'
+  | 'priceRange'
+  | 'discountBox'
+  | 'goodsList'
+>
 
 /** A red envelope of the caller. */
 export interface RedBag {

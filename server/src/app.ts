@@ -29,7 +29,17 @@ export interface AreaDeps {
   db: Db
 }
 
-const areas: Array<(app: FastifyInstance, deps: AreaDeps) => void> = [versionRoutes, userRoutes, boxRoutes, openBoxRecordRoutes, redBagRoutes, storeRoutes, prizeRoutes, freeBeansRoutes, giveRoutes]
+const areas: Array<(app: FastifyInstance, deps: AreaDeps) => void> = [
+  versionRoutes,
+  userRoutes,
+  boxRoutes,
+  openBoxRecordRoutes,
+  redBagRoutes,
+  storeRoutes,
+  prizeRoutes,
+  freeBeansRoutes,
+  giveRoutes,
+]
 
 function envelope(code: number, message: string): Envelope<null> {
   return { code, message, data: null }
@@ -42,7 +52,7 @@ export function buildApp({ config, db, logger }: Deps): FastifyInstance {
       // tokens and codes never reach the log
       redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
     },
-    trustProxy: true,
+    trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   })

@@ -20,6 +20,8 @@ export interface Config {
   /** seed an empty database with the demo catalogue */
   seedDemo: boolean
   logLevel: string
+  /** which proxies may name the client's address (X-Forwarded-For): none by default */
+  trustProxy: boolean | string
   /** 'standin' appends codes to smsOutbox; a real gateway implements SmsGateway */
   smsProvider: string
   smsOutbox: string
@@ -54,6 +56,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     downloadUrl: env.APP_DOWNLOAD_URL ?? '/web/download.html',
     seedDemo: env.SEED_DEMO !== '0',
     logLevel: env.LOG_LEVEL ?? 'info',
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     smsProvider: env.SMS_PROVIDER ?? 'standin',
     smsOutbox: env.SMS_OUTBOX ?? path.join(repoRoot, 'data', 'sms-outbox.jsonl'),
     smsCodeSecret: env.SMS_CODE_SECRET ?? 'lumora-dev-sms-code-secret',
@@ -66,4 +69,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     oneClickTestPhone: env.ONE_CLICK_TEST_PHONE ?? '13800000000',
     carrierSecret: env.CARRIER_SECRET ?? 'lumora-dev-carrier-secret',
   }
+}
+
+/** 'true', or a comma-separated list of proxy addresses; anything else trusts no proxy. */
+function readTrustProxy(value: string | undefined): boolean | string {
+  if (!value || value === 'false') return false
+  return value === 'true' ? true : value
 }

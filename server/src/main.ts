@@ -26,4 +26,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 await app.listen({ port: config.port, host: config.host })
 const where = isPostgresUrl(config.databaseUrl) ? 'PostgreSQL' : config.databaseUrl
 const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}/`
-console.log(`\nLumora is running on ${where}.\nOpen ${address} in a phone-sized browser window (e.g. 375×812 device mode).\n`)
+console.log(
+  `\nLumora is running on ${where}.\nOpen ${address} in a phone-sized browser window (e.g. 375×812 device mode).\n`,
+)

@@ -15,7 +15,11 @@ afterAll(() => t.close())
 describe('the envelope', () => {
   it('answers the version call with the configured release', async () => {
     const reply = await t.call('GET', 'shopServer/version/getVersionInfoByPlatform/android')
-    expect(reply).toEqual({ code: 0, message: '', data: { version: '1.2.0', force: 0, url: '/web/download.html' } })
+    expect(reply).toEqual({
+      code: 0,
+      message: '',
+      data: { version: '1.2.0', force: 0, url: '/web/download.html' },
+    })
   })
 
   it('answers an unknown call with HTTP 200 and a readable code', async () => {
@@ -88,17 +92,36 @@ describe('routes built with route()', () => {
   it('stores only the hash of a token', async () => {
     const user = await aUser(probe.db)
     const token = await createSession(probe.db, user.id)
-    const rows = await probe.db.selectFrom('sessions').select('token_hash').where('user_id', '=', user.id).execute()
+    const rows = await probe.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', user.id)
+      .execute()
     expect(rows.map((r) => r.token_hash)).toContain(hashToken(token))
     expect(rows.map((r) => r.token_hash)).not.toContain(token)
   })
 
   it.each([
-    [{ ids: [1, 2, 3], name: 'ok' }, { code: 0, data: { ids: [1, 2, 3], name: 'ok' } }],
-    [{ ids: 7, name: 'ok' }, { code: 0, data: { ids: [7] } }],
-    [{ ids: [1, 2, 3, 4], name: 'ok' }, { code: 400, message: '参数ids有误' }],
-    [{ ids: ['x'], name: 'ok' }, { code: 400, message: '参数ids.0有误' }],
-    [{ ids: [1], name: 'toolongname' }, { code: 400, message: '参数name有误' }],
+    [
+      { ids: [1, 2, 3], name: 'ok' },
+      { code: 0, data: { ids: [1, 2, 3], name: 'ok' } },
+    ],
+    [
+      { ids: 7, name: 'ok' },
+      { code: 0, data: { ids: [7] } },
+    ],
+    [
+      { ids: [1, 2, 3, 4], name: 'ok' },
+      { code: 400, message: '参数ids有误' },
+    ],
+    [
+      { ids: ['x'], name: 'ok' },
+      { code: 400, message: '参数ids.0有误' },
+    ],
+    [
+      { ids: [1], name: 'toolongname' },
+      { code: 400, message: '参数name有误' },
+    ],
     [{ ids: [-1], name: 'ok' }, { code: 400 }],
   ])('reads repeated form keys as lists and checks them: %j', async (payload, expected) => {
     const user = await aUser(probe.db)

@@ -48,7 +48,12 @@ export interface TestApp {
   db: Db
   config: Config
   /** calls /api/<url> and returns the envelope */
-  call: <T = unknown>(method: 'GET' | 'POST', url: string, fields?: Record<string, unknown>, token?: string) => Promise<Envelope<T>>
+  call: <T = unknown>(
+    method: 'GET' | 'POST',
+    url: string,
+    fields?: Record<string, unknown>,
+    token?: string,
+  ) => Promise<Envelope<T>>
   close: () => Promise<void>
 }
 
@@ -69,7 +74,10 @@ export interface TestAppOptions {
   register?: (app: FastifyInstance, db: Db) => void
 }
 
-export async function buildTestApp({ config: overrides = {}, register }: TestAppOptions = {}): Promise<TestApp> {
+export async function buildTestApp({
+  config: overrides = {},
+  register,
+}: TestAppOptions = {}): Promise<TestApp> {
   const { db, drop, url } = await freshDatabase()
   const config = { ...loadConfig({}), databaseUrl: url, appDist: '/nonexistent', ...overrides }
   const app = buildApp({ config, db, logger: false })
@@ -77,7 +85,10 @@ export async function buildTestApp({ config: overrides = {}, register }: TestApp
   await app.ready()
   const call: TestApp['call'] = async (method, url, fields = {}, token) => {
     const opts: InjectOptions = { method, url: `/api/${url}`, headers: token ? { token } : {} }
-    if (method === 'GET') opts.query = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, Array.isArray(v) ? v.map(String) : String(v)]))
+    if (method === 'GET')
+      opts.query = Object.fromEntries(
+        Object.entries(fields).map(([k, v]) => [k, Array.isArray(v) ? v.map(String) : String(v)]),
+      )
     else {
       opts.payload = formBody(fields)
       opts.headers = { ...opts.headers, 'content-type': 'application/x-www-form-urlencoded' }
@@ -99,7 +110,10 @@ export async function buildTestApp({ config: overrides = {}, register }: TestApp
 }
 
 /** A signed-in user made straight in the database, for tests of other areas. */
-export async function aUser(db: Db, fields: { balance?: number; phone?: string } = {}): Promise<{ id: number; token: string }> {
+export async function aUser(
+  db: Db,
+  fields: { balance?: number; phone?: string } = {},
+): Promise<{ id: number; token: string }> {
   const { createSession } = await import('../src/http/session.ts')
   const phone = fields.phone ?? `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
   const row = await db

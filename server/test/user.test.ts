@@ -15,7 +15,9 @@ let outboxes = 0
 let t: TestApp
 
 async function appWith(config: Partial<Config> = {}): Promise<TestApp> {
-  return buildTestApp({ config: { smsOutbox: path.join(outboxDir, `outbox-${++outboxes}.jsonl`), ...config } })
+  return buildTestApp({
+    config: { smsOutbox: path.join(outboxDir, `outbox-${++outboxes}.jsonl`), ...config },
+  })
 }
 
 beforeAll(async () => {
@@ -32,15 +34,28 @@ const aPhone = () => `137${String(process.pid % 1000).padStart(3, '0')}${String(
 
 let clients = 0
 /** Each call comes from its own client address unless one is named, so the address cap stays out of the way. */
-async function getCode(app: TestApp, phone: string, ip = `10.9.${Math.floor(++clients / 250)}.${clients % 250}`) {
-  const res = await app.app.inject({ method: 'GET', url: `/api/shopServer/user/getCode/${encodeURIComponent(phone)}`, headers: { 'x-forwarded-for': ip } })
+async function getCode(
+  app: TestApp,
+  phone: string,
+  ip = `10.9.${Math.floor(++clients / 250)}.${clients % 250}`,
+) {
+  const res = await app.app.inject({
+    method: 'GET',
+    url: `/api/shopServer/user/getCode/${encodeURIComponent(phone)}`,
+    headers: { 'x-forwarded-for': ip },
+  })
   return res.json() as { code: number; message: string; data: unknown }
 }
 
 const latestCode = (app: TestApp, phone: string) => readLatestCode(app.config.smsOutbox, phone)
 
 function login(app: TestApp, fields: Record<string, unknown>) {
-  return app.call<LoginReply>('POST', 'shopServer/user/loginOrRegister', { channel: 1, agentId: '', time: Date.now(), ...fields })
+  return app.call<LoginReply>('POST', 'shopServer/user/loginOrRegister', {
+    channel: 1,
+    agentId: '',
+    time: Date.now(),
+    ...fields,
+  })
 }
 
 /** Requests a code for a fresh number and signs in with it. */
@@ -53,11 +68,22 @@ async function register(app: TestApp, fields: Record<string, unknown> = {}) {
 }
 
 const countRows = async (app: TestApp, table: 'sessions' | 'users') =>
-  Number((await app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await app.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 /** Moves the number's code into the past, as if it had been sent `seconds` earlier. */
 const backdate = (app: TestApp, phone: string, seconds: number) =>
-  app.db.updateTable('sms_codes').set((eb) => ({ sent_at: eb('sent_at', '-', seconds) })).where('phone', '=', phone).execute()
+  app.db
+    .updateTable('sms_codes')
+    .set((eb) => ({ sent_at: eb('sent_at', '-', seconds) }))
+    .where('phone', '=', phone)
+    .execute()
 
 const wrongCode = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0')
 
@@ -87,7 +113,11 @@ describe('sending a code', () => {
     expect(reply).toEqual({ code: 0, message: '', data: null })
     const code = await latestCode(t, phone)
     expect(code).toMatch(/^\d{4}$/)
-    const row = await t.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
+    const row = await t.db
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow()
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
     expect(row.code_hash).not.toContain(code)
   })
@@ -111,7 +141,10 @@ describe('sending a code', () => {
     const phone = aPhone()
     const replies = await Promise.all(Array.from({ length: 8 }, () => getCode(t, phone)))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
-    const lines = fs.readFileSync(t.config.smsOutbox, 'utf8').split('\n').filter((l) => l.includes(phone))
+    const lines = fs
+      .readFileSync(t.config.smsOutbox, 'utf8')
+      .split('\n')
+      .filter((l) => l.includes(phone))
     expect(lines).toHaveLength(1)
   })
 
@@ -164,10 +197,24 @@ describe('sending a code', () => {
 describe('signing in with a code', () => {
   it('registers a new number with a public number, default name and avatar, and the channel', async () => {
     const user = await register(t, { channel: '1' })
-    expect(Object.keys(user).sort()).toEqual(['anchor', 'headUrl', 'id', 'nickname', 'openId', 'phone', 'token'])
+    expect(Object.keys(user).sort()).toEqual([
+      'anchor',
+      'headUrl',
+      'id',
+      'nickname',
+      'openId',
+      'phone',
+      'token',
+    ])
     const row = await t.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow()
     expect(row.user_no).toMatch(/^[1-9]\d{4}$/)
-    expect(row).toMatchObject({ phone: user.phone, nickname: `用户${row.user_no}`, channel: '1', agent_id: '', anchor: 0 })
+    expect(row).toMatchObject({
+      phone: user.phone,
+      nickname: `用户${row.user_no}`,
+      channel: '1',
+      agent_id: '',
+      anchor: 0,
+    })
     expect(row.head_url).toBe(`/web/images/avatars/avatar-${(Number(row.user_no) % 12) + 1}.png`)
     expect(user).toMatchObject({ nickname: row.nickname, headUrl: row.head_url, anchor: 0, openId: '' })
     expect((await t.call('GET', 'shopServer/user/getUserInfo', {}, user.token)).code).toBe(0)
@@ -183,15 +230,35 @@ describe('signing in with a code', () => {
   })
 
   it.each([
-    ['a wrong code', (code: string) => ({ code: wrongCode(code) }), { code: 1, message: '验证码错误，还可尝试4次' }],
+    [
+      'a wrong code',
+      (code: string) => ({ code: wrongCode(code) }),
+      { code: 1, message: '验证码错误，还可尝试4次' },
+    ],
     ['letters', () => ({ code: 'abcd' }), { code: 400, message: '请输入4位数字验证码' }],
     ['five digits', (code: string) => ({ code: `${code}0` }), { code: 400, message: '请输入4位数字验证码' }],
     ['an oversized code', () => ({ code: '1'.repeat(100) }), { code: 400, message: '参数code有误' }],
     ['another number', (code: string) => ({ code, phone: aPhone() }), { code: 1, message: '请先获取验证码' }],
-    ['a malformed number', (code: string) => ({ code, phone: '23800138000' }), { code: 400, message: '手机号格式不正确' }],
-    ['an oversized number', (code: string) => ({ code, phone: '1'.repeat(1000) }), { code: 400, message: '参数phone有误' }],
-    ['an oversized referrer', (code: string) => ({ code, agentId: '9'.repeat(1000) }), { code: 400, message: '参数agentId有误' }],
-    ['an oversized channel', (code: string) => ({ code, channel: 'x'.repeat(1000) }), { code: 400, message: '参数channel有误' }],
+    [
+      'a malformed number',
+      (code: string) => ({ code, phone: '23800138000' }),
+      { code: 400, message: '手机号格式不正确' },
+    ],
+    [
+      'an oversized number',
+      (code: string) => ({ code, phone: '1'.repeat(1000) }),
+      { code: 400, message: '参数phone有误' },
+    ],
+    [
+      'an oversized referrer',
+      (code: string) => ({ code, agentId: '9'.repeat(1000) }),
+      { code: 400, message: '参数agentId有误' },
+    ],
+    [
+      'an oversized channel',
+      (code: string) => ({ code, channel: 'x'.repeat(1000) }),
+      { code: 400, message: '参数channel有误' },
+    ],
   ])('refuses %s and starts no session', async (_case, fields, expected) => {
     const phone = aPhone()
     await getCode(t, phone)
@@ -211,7 +278,10 @@ describe('signing in with a code', () => {
     const user = await register(t)
     const used = await latestCode(t, user.phone)
     const sessions = await countRows(t, 'sessions')
-    expect(await login(t, { phone: user.phone, code: used })).toMatchObject({ code: 1, message: '验证码已失效，请重新获取' })
+    expect(await login(t, { phone: user.phone, code: used })).toMatchObject({
+      code: 1,
+      message: '验证码已失效，请重新获取',
+    })
     expect(await countRows(t, 'sessions')).toBe(sessions)
   })
 
@@ -221,17 +291,32 @@ describe('signing in with a code', () => {
     const code = (await latestCode(t, phone))!
     const messages = []
     for (let i = 0; i < 5; i++) messages.push((await login(t, { phone, code: wrongCode(code) })).message)
-    expect(messages).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取'])
-    expect(await login(t, { phone, code })).toMatchObject({ code: 1, message: '验证码错误次数过多，请重新获取' })
+    expect(messages).toEqual([
+      '验证码错误，还可尝试4次',
+      '验证码错误，还可尝试3次',
+      '验证码错误，还可尝试2次',
+      '验证码错误，还可尝试1次',
+      '验证码错误次数过多，请重新获取',
+    ])
+    expect(await login(t, { phone, code })).toMatchObject({
+      code: 1,
+      message: '验证码错误次数过多，请重新获取',
+    })
   })
 
   it('compares at most five guesses however many arrive at once', async () => {
     const phone = aPhone()
     await getCode(t, phone)
     const code = (await latestCode(t, phone))!
-    const guesses = Array.from({ length: 30 }, (_, i) => String((Number(code) + 1 + i) % 10000).padStart(4, '0'))
+    const guesses = Array.from({ length: 30 }, (_, i) =>
+      String((Number(code) + 1 + i) % 10000).padStart(4, '0'),
+    )
     await Promise.all(guesses.map((g) => login(t, { phone, code: g })))
-    const row = await t.db.selectFrom('sms_codes').select('tries').where('phone', '=', phone).executeTakeFirstOrThrow()
+    const row = await t.db
+      .selectFrom('sms_codes')
+      .select('tries')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow()
     expect(row.tries).toBe(5)
     expect((await login(t, { phone, code })).code).toBe(1)
   })
@@ -252,13 +337,19 @@ describe('signing in with a code', () => {
     await t.db.updateTable('users').set({ deleted: 1 }).where('id', '=', user.id).execute()
     await backdate(t, user.phone, 61)
     await getCode(t, user.phone)
-    expect(await login(t, { phone: user.phone, code: await latestCode(t, user.phone) })).toMatchObject({ code: 1, message: '该账号已注销' })
+    expect(await login(t, { phone: user.phone, code: await latestCode(t, user.phone) })).toMatchObject({
+      code: 1,
+      message: '该账号已注销',
+    })
   })
 })
 
 describe('the referrer', () => {
-  const agentOf = async (id: number) => (await t.db.selectFrom('users').select('agent_id').where('id', '=', id).executeTakeFirstOrThrow()).agent_id
-  const userNoOf = async (id: number) => (await t.db.selectFrom('users').select('user_no').where('id', '=', id).executeTakeFirstOrThrow()).user_no
+  const agentOf = async (id: number) =>
+    (await t.db.selectFrom('users').select('agent_id').where('id', '=', id).executeTakeFirstOrThrow())
+      .agent_id
+  const userNoOf = async (id: number) =>
+    (await t.db.selectFrom('users').select('user_no').where('id', '=', id).executeTakeFirstOrThrow()).user_no
 
   it('is bound at registration to an existing user, and never changed by later logins', async () => {
     const referrer = await register(t)
@@ -271,7 +362,9 @@ describe('the referrer', () => {
     for (const agentId of [other, await userNoOf(user.id)]) {
       await backdate(t, user.phone, 61)
       await getCode(t, user.phone)
-      expect((await login(t, { phone: user.phone, code: await latestCode(t, user.phone), agentId })).code).toBe(0)
+      expect(
+        (await login(t, { phone: user.phone, code: await latestCode(t, user.phone), agentId })).code,
+      ).toBe(0)
       expect(await agentOf(user.id)).toBe(referrerNo)
     }
   })
@@ -292,14 +385,20 @@ describe('the referrer', () => {
 describe('one-click login', () => {
   const pair = async () => (await t.call<OneClickPair>('POST', 'shopServer/user/oneClickTestToken')).data
   const oneClick = (fields: object) =>
-    t.call<LoginReply>('POST', 'shopServer/user/oneClickLogin', { agentId: '', channel: 1, ...(fields as Record<string, unknown>) })
+    t.call<LoginReply>('POST', 'shopServer/user/oneClickLogin', {
+      agentId: '',
+      channel: 1,
+      ...(fields as Record<string, unknown>),
+    })
 
   it('signs in the number the carrier vouches for, never one the client names', async () => {
     const reply = await oneClick({ ...(await pair()), phone: '13912345678' })
     expect(reply.code).toBe(0)
     const info = await t.call<UserInfo>('GET', 'shopServer/user/getUserInfo', {}, reply.data.token)
     expect(info.data.phone).toBe(t.config.oneClickTestPhone)
-    expect(await t.db.selectFrom('users').select('id').where('phone', '=', '13912345678').execute()).toEqual([])
+    expect(await t.db.selectFrom('users').select('id').where('phone', '=', '13912345678').execute()).toEqual(
+      [],
+    )
   })
 
   it('accepts a pair once', async () => {
@@ -308,7 +407,8 @@ describe('one-click login', () => {
     expect(await oneClick(p)).toMatchObject({ code: 1, message: '本机号码校验失败，请使用验证码登录' })
   })
 
-  const claimFor = (phone: string) => Buffer.from(JSON.stringify({ phone, exp: Date.now() + 60000, nonce: 'x' })).toString('base64url')
+  const claimFor = (phone: string) =>
+    Buffer.from(JSON.stringify({ phone, exp: Date.now() + 60000, nonce: 'x' })).toString('base64url')
   it.each([
     ['a tampered token', (p: OneClickPair) => ({ ...p, token: `${p.token.slice(0, -2)}AA` })],
     ['a swapped number', (p: OneClickPair) => ({ ...p, accessToken: claimFor('13912345678') })],
@@ -317,12 +417,18 @@ describe('one-click login', () => {
     ['garbage', () => ({ accessToken: '%%%', token: 'x'.repeat(43) })],
   ])('refuses %s and starts no session', async (_case, forge) => {
     const sessions = await countRows(t, 'sessions')
-    expect(await oneClick(forge(await pair()))).toMatchObject({ code: 1, message: '本机号码校验失败，请使用验证码登录' })
+    expect(await oneClick(forge(await pair()))).toMatchObject({
+      code: 1,
+      message: '本机号码校验失败，请使用验证码登录',
+    })
     expect(await countRows(t, 'sessions')).toBe(sessions)
   })
 
   it('refuses an oversized pair with a readable message', async () => {
-    expect(await oneClick({ accessToken: 'a'.repeat(5000), token: 'b' })).toMatchObject({ code: 400, message: '参数accessToken有误' })
+    expect(await oneClick({ accessToken: 'a'.repeat(5000), token: 'b' })).toMatchObject({
+      code: 400,
+      message: '参数accessToken有误',
+    })
   })
 
   it('lets a stand-in pair expire', async () => {
@@ -343,9 +449,24 @@ describe('the signed-in user', () => {
     expect(await t.call('POST', 'shopServer/user/loginOut')).toMatchObject({ code: 401 })
   })
 
-  it('reads every field of the user record', async () => {
+  it('reads every field of the user record, counting only envelopes still usable', async () => {
     const user = await register(t)
-    await t.db.updateTable('users').set({ balance: 1234, dragon_ball: 3, agent_flag: 'A1' }).where('id', '=', user.id).execute()
+    await t.db
+      .updateTable('users')
+      .set({ balance: 1234, dragon_ball: 3, agent_flag: 'A1' })
+      .where('id', '=', user.id)
+      .execute()
+    const now = Math.floor(Date.now() / 1000)
+    const envelope = { user_id: user.id, amount: 100, status: 0, created_at: now }
+    await t.db
+      .insertInto('red_bags')
+      .values([
+        { ...envelope, expire_at: now + 3600 },
+        { ...envelope, expire_at: now + 3600 },
+        { ...envelope, expire_at: now + 3600, status: 1 },
+        { ...envelope, expire_at: now - 1 },
+      ])
+      .execute()
     const row = await t.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow()
     const info = await t.call<UserInfo>('GET', 'shopServer/user/getUserInfo', {}, user.token)
     expect(info.data).toEqual({
@@ -355,7 +476,7 @@ describe('the signed-in user', () => {
       nickname: row.nickname,
       userNO: row.user_no,
       phone: user.phone,
-      availableRedBagCount: 0,
+      availableRedBagCount: 2,
       dragonBall: 3,
       waiSendCount: 0,
       waiAcceptCount: 0,
@@ -374,7 +495,9 @@ describe('the signed-in user', () => {
     const other = await login(t, { phone: user.phone, code: await latestCode(t, user.phone) })
     expect(await t.call('POST', 'shopServer/user/loginOut', {}, user.token)).toMatchObject({ code: 0 })
     expect(await t.call('GET', 'shopServer/user/getUserInfo', {}, user.token)).toMatchObject({ code: 401 })
-    expect(await t.call('GET', 'shopServer/user/getUserInfo', {}, other.data.token)).toMatchObject({ code: 0 })
+    expect(await t.call('GET', 'shopServer/user/getUserInfo', {}, other.data.token)).toMatchObject({
+      code: 0,
+    })
   })
 })
 
@@ -384,11 +507,48 @@ describe('the guards of racing requests', () => {
     const phone = aPhone()
     await getCode(t, phone)
     const seen = await q.findCode(t.db, phone)
-    const booked = await Promise.all(Array.from({ length: 9 }, () => q.bookTry(t.db, phone, seen!.sent_at, seen!.code_hash, 5)))
+    const booked = await Promise.all(
+      Array.from({ length: 9 }, () => q.bookTry(t.db, phone, seen!.sent_at, seen!.code_hash, 5)),
+    )
     expect(booked.filter((n) => n !== null).sort()).toEqual([1, 2, 3, 4, 5])
     const notBefore = seen!.sent_at - 300
-    const taken = await Promise.all(Array.from({ length: 4 }, () => q.takeCode(t.db, phone, seen!.sent_at, seen!.code_hash, notBefore)))
+    const taken = await Promise.all(
+      Array.from({ length: 4 }, () => q.takeCode(t.db, phone, seen!.sent_at, seen!.code_hash, notBefore)),
+    )
     expect(taken.filter(Boolean)).toHaveLength(1)
+  })
+
+  it('registers a number once when its first sign-ins race', async () => {
+    const phone = aPhone()
+    const app = await appWith({ oneClickTestPhone: phone })
+    try {
+      const pairs = await Promise.all(
+        Array.from({ length: 20 }, () => app.call<OneClickPair>('POST', 'shopServer/user/oneClickTestToken')),
+      )
+      const replies = await Promise.all(
+        pairs.map((p) => app.call<LoginReply>('POST', 'shopServer/user/oneClickLogin', { ...p.data })),
+      )
+      expect(replies.map((r) => r.code)).toEqual(Array(20).fill(0))
+      expect(new Set(replies.map((r) => r.data.id)).size).toBe(1)
+      expect(await app.db.selectFrom('users').select('id').where('phone', '=', phone).execute()).toHaveLength(
+        1,
+      )
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('skips a taken user number without spoiling the transaction', async () => {
+    const taken = await register(t)
+    const userNo = (
+      await t.db.selectFrom('users').select('user_no').where('id', '=', taken.id).executeTakeFirstOrThrow()
+    ).user_no
+    const fields = { nickname: 'n', headUrl: 'h', agentId: '', channel: '', createdAt: 1 }
+    const made = await t.db.transaction().execute(async (trx) => {
+      expect(await q.insertUser(trx, { ...fields, phone: aPhone(), userNo })).toBeUndefined()
+      return q.insertUser(trx, { ...fields, phone: aPhone(), userNo: '1' })
+    })
+    expect(made?.user_no).toBe('1')
   })
 
   it('refuses a second code within the interval and a send past the cap', async () => {

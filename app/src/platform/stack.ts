@@ -116,7 +116,11 @@ function createEntry(url: string): PageEntry {
   }
 }
 
-function run<K extends keyof PageHooks>(entry: PageEntry, name: K, ...args: Parameters<PageHooks[K][number]>) {
+function run<K extends keyof PageHooks>(
+  entry: PageEntry,
+  name: K,
+  ...args: Parameters<PageHooks[K][number]>
+) {
   for (const fn of [...entry.hooks[name]]) {
     try {
       ;(fn as (...a: unknown[]) => void)(...args)

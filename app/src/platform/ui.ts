@@ -28,7 +28,12 @@ export interface ToastOptions {
 
 export const DEFAULT_TOAST_MS = 1500
 
-export function showToast({ title, icon = 'none', duration = DEFAULT_TOAST_MS, mask = false }: ToastOptions): void {
+export function showToast({
+  title,
+  icon = 'none',
+  duration = DEFAULT_TOAST_MS,
+  mask = false,
+}: ToastOptions): void {
   void later((f) =>
     f.showToast({
       message: title,
@@ -77,18 +82,17 @@ export function showModal({
       const open = showCancel ? f.showConfirmDialog : f.showDialog
       // not awaited: the queue must not wait for the user's answer
       open({
-          title,
-          message: content,
-          confirmButtonText: confirmText,
-          cancelButtonText: cancelText,
-          confirmButtonColor: '#FF9416',
-          closeOnClickOverlay: false,
-          closeOnPopstate: false,
-        })
-        .then(
-          () => resolve({ confirm: true, cancel: false }),
-          () => resolve({ confirm: false, cancel: true }),
-        )
+        title,
+        message: content,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+        confirmButtonColor: '#FF9416',
+        closeOnClickOverlay: false,
+        closeOnPopstate: false,
+      }).then(
+        () => resolve({ confirm: true, cancel: false }),
+        () => resolve({ confirm: false, cancel: true }),
+      )
     })
   })
 }

@@ -25,7 +25,9 @@ function isZero(stamp: unknown): boolean {
 }
 
 function isStamp(stamp: unknown): stamp is number | string {
-  return (typeof stamp === 'number' || typeof stamp === 'string') && stamp !== '' && Number.isFinite(Number(stamp))
+  return (
+    (typeof stamp === 'number' || typeof stamp === 'string') && stamp !== '' && Number.isFinite(Number(stamp))
+  )
 }
 
 /** 2024-01-05 08:03:09 in local time; 0 stays 0. */

@@ -68,7 +68,12 @@ export function $HTTP<T = any>(call: Call): Promise<T> {
   let request: Request
   const controller = new AbortController()
   try {
-    request = new Request(new URL(address, globalThis.location?.href), { method, headers, body, signal: controller.signal })
+    request = new Request(new URL(address, globalThis.location?.href), {
+      method,
+      headers,
+      body,
+      signal: controller.signal,
+    })
   } catch (error) {
     showToast({ title: '请检查网络连接', icon: 'none' })
     return Promise.reject(error)

@@ -89,7 +89,10 @@ export function yuanToFen(text: string): number | null {
 
 export type TimeMode = 'year' | 'mouth' | 'day' | 'hour' | 'minute' | 'describe'
 
-export function timestampToTime(stamp: number | string, mode: TimeMode | string): string | number | undefined {
+export function timestampToTime(
+  stamp: number | string,
+  mode: TimeMode | string,
+): string | number | undefined {
   if (stamp === 0 || stamp === '0') return stamp
   const p = dateParts(stamp)
   const day = `${p.year}-${p.month}-${p.day}`

@@ -22,7 +22,10 @@ export interface PagerOptions<Raw, Row> {
 }
 
 /** The paging state of an endless list, the same on every screen. */
-export function useListPager<Row = any, Raw = any>(url: string, options: PagerOptions<Raw, Row>): ListPager<Row> {
+export function useListPager<Row = any, Raw = any>(
+  url: string,
+  options: PagerOptions<Raw, Row>,
+): ListPager<Row> {
   // a reset bumps the generation, so a reply to a fetch from before it is dropped
   let generation = 0
   const pager: ListPager<Row> = reactive({
@@ -35,9 +38,16 @@ export function useListPager<Row = any, Raw = any>(url: string, options: PagerOp
       const mine = generation
       const data = { ...(options.query?.() ?? {}), limit: options.pageSize, page: pager.page }
       try {
-        const rows = await $HTTP<Raw[]>({ url, method: options.method ?? 'GET', data, header: options.method === 'POST' ? 'form' : undefined })
+        const rows = await $HTTP<Raw[]>({
+          url,
+          method: options.method ?? 'GET',
+          data,
+          header: options.method === 'POST' ? 'form' : undefined,
+        })
         if (mine !== generation) return
-        const list = (Array.isArray(rows) ? rows : []).map((row) => (options.convert ? options.convert(row) : (row as unknown as Row)))
+        const list = (Array.isArray(rows) ? rows : []).map((row) =>
+          options.convert ? options.convert(row) : (row as unknown as Row),
+        )
         pager.page += 1
         if (mode === 'reset') pager.orderList = list
         else pager.orderList.push(...list)

@@ -82,13 +82,26 @@ export function route<S extends z.ZodType = z.ZodObject>(
 
 /** Form fields arrive as text; these read them as the numbers and lists the calls mean. */
 export const field = {
-  id: z.coerce.number().int().positive().max(2 ** 31 - 1),
+  id: z.coerce
+    .number()
+    .int()
+    .positive()
+    .max(2 ** 31 - 1),
   int: z.coerce.number().int(),
   text: (max = 200) => z.string().trim().max(max),
   /** repeated keys (a=1&a=2) arrive as an array, a single key as one value */
   idList: (max = 200) =>
     z
-      .preprocess((v) => (Array.isArray(v) ? v : v === undefined || v === '' ? [] : [v]), z.array(z.coerce.number().int().positive().max(2 ** 31 - 1)))
+      .preprocess(
+        (v) => (Array.isArray(v) ? v : v === undefined || v === '' ? [] : [v]),
+        z.array(
+          z.coerce
+            .number()
+            .int()
+            .positive()
+            .max(2 ** 31 - 1),
+        ),
+      )
       .refine((list) => list.length <= max, { message: 'too many' }),
   page: z.coerce.number().int().min(1).max(100000).default(1),
   limit: z.coerce.number().int().min(1).max(100).default(10),

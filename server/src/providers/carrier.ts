@@ -24,7 +24,11 @@ export class StandinCarrier implements Carrier {
   ) {}
 
   issue(): OneClickPair {
-    const claim = { phone: this.phone, exp: this.now() + PAIR_LIFETIME_MS, nonce: randomBytes(12).toString('base64url') }
+    const claim = {
+      phone: this.phone,
+      exp: this.now() + PAIR_LIFETIME_MS,
+      nonce: randomBytes(12).toString('base64url'),
+    }
     const accessToken = Buffer.from(JSON.stringify(claim)).toString('base64url')
     return { accessToken, token: this.sign(accessToken) }
   }
@@ -40,7 +44,8 @@ export class StandinCarrier implements Carrier {
       return null
     }
     const now = this.now()
-    if (typeof claim.phone !== 'string' || typeof claim.exp !== 'number' || typeof claim.nonce !== 'string') return null
+    if (typeof claim.phone !== 'string' || typeof claim.exp !== 'number' || typeof claim.nonce !== 'string')
+      return null
     if (claim.exp <= now) return null
     for (const [nonce, exp] of this.spent) if (exp <= now) this.spent.delete(nonce)
     if (this.spent.has(claim.nonce)) return null
@@ -54,6 +59,7 @@ export class StandinCarrier implements Carrier {
 }
 
 export function createCarrier(config: Config): Carrier {
-  if (config.oneClickProvider === 'standin') return new StandinCarrier(config.carrierSecret, config.oneClickTestPhone)
+  if (config.oneClickProvider === 'standin')
+    return new StandinCarrier(config.carrierSecret, config.oneClickTestPhone)
   throw new Error(`ONE_CLICK_PROVIDER "${config.oneClickProvider}" has no carrier here`)
 }

@@ -8,7 +8,13 @@ export async function findCode(db: Conn, phone: string) {
  * Stores a fresh code for the number unless one was sent less than `resendSeconds` ago; the check
  * and the write are one upsert, so parallel sends cannot both pass. False when refused.
  */
-export async function putCode(db: Conn, phone: string, codeHash: string, now: number, resendSeconds: number): Promise<boolean> {
+export async function putCode(
+  db: Conn,
+  phone: string,
+  codeHash: string,
+  now: number,
+  resendSeconds: number,
+): Promise<boolean> {
   const row = await db
     .insertInto('sms_codes')
     .values({ phone, code_hash: codeHash, sent_at: now, tries: 0, used: 0 })
@@ -25,14 +31,25 @@ export async function putCode(db: Conn, phone: string, codeHash: string, now: nu
 
 /** Voids one code (a send that never reached the phone). */
 export async function voidCode(db: Conn, phone: string, sentAt: number): Promise<void> {
-  await db.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('sent_at', '=', sentAt).execute()
+  await db
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('phone', '=', phone)
+    .where('sent_at', '=', sentAt)
+    .execute()
 }
 
 /**
  * Books one comparison against the code sent at `sentAt`; refused once `maxTries` were booked, the
  * code was used or replaced. Booking before comparing bounds the guesses even when they arrive together.
  */
-export async function bookTry(db: Conn, phone: string, sentAt: number, codeHash: string, maxTries: number): Promise<number | null> {
+export async function bookTry(
+  db: Conn,
+  phone: string,
+  sentAt: number,
+  codeHash: string,
+  maxTries: number,
+): Promise<number | null> {
   const row = await db
     .updateTable('sms_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
@@ -47,7 +64,13 @@ export async function bookTry(db: Conn, phone: string, sentAt: number, codeHash:
 }
 
 /** Marks the code used; exactly one caller wins it. */
-export async function takeCode(db: Conn, phone: string, sentAt: number, codeHash: string, notBefore: number): Promise<boolean> {
+export async function takeCode(
+  db: Conn,
+  phone: string,
+  sentAt: number,
+  codeHash: string,
+  notBefore: number,
+): Promise<boolean> {
   const result = await db
     .updateTable('sms_codes')
     .set({ used: 1 })
@@ -61,7 +84,13 @@ export async function takeCode(db: Conn, phone: string, sentAt: number, codeHash
 }
 
 /** Counts one more send for the subject today, unless `cap` is reached. False when refused. */
-export async function bumpSendCount(db: Conn, scope: 'phone' | 'address', subject: string, day: number, cap: number): Promise<boolean> {
+export async function bumpSendCount(
+  db: Conn,
+  scope: 'phone' | 'address',
+  subject: string,
+  day: number,
+  cap: number,
+): Promise<boolean> {
   if (cap <= 0) return false
   const row = await db
     .insertInto('sms_send_counts')
@@ -100,14 +129,24 @@ export async function findUserByPhone(db: Conn, phone: string) {
 }
 
 export async function findUserById(db: Conn, id: number) {
-  return db.selectFrom('users').select(userColumns).where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+  return db
+    .selectFrom('users')
+    .select(userColumns)
+    .where('id', '=', id)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
 }
 
 export type UserRow = NonNullable<Awaited<ReturnType<typeof findUserByPhone>>>
 
 /** The user number of an open account with this number, or undefined. */
 export async function findReferrerNo(db: Conn, userNo: string): Promise<string | undefined> {
-  const row = await db.selectFrom('users').select('user_no').where('user_no', '=', userNo).where('deleted', '=', 0).executeTakeFirst()
+  const row = await db
+    .selectFrom('users')
+    .select('user_no')
+    .where('user_no', '=', userNo)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
   return row?.user_no
 }
 
@@ -142,9 +181,16 @@ export async function insertUser(db: Conn, user: NewUser) {
     .executeTakeFirst()
 }
 
-/** Red envelopes the user can still spend. The red-envelope area supplies the count from its table. */
-export async function countAvailableRedBags(_db: Conn, _userId: number): Promise<number> {
-  return 0
+/** Red envelopes the user can still spend: unused and unexpired, as the envelope chooser lists them. */
+export async function countAvailableRedBags(db: Conn, userId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('red_bags')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 0)
+    .where('expire_at', '>', now)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 export interface OrderCounts {
@@ -154,7 +200,7 @@ export interface OrderCounts {
   cancelCount: number
 }
 
-/** The user's orders by state. The order area supplies the counts from its table. */
+/** The user's orders by state: zeros until the order area brings its table and fills this in. */
 export async function countOrdersByState(_db: Conn, _userId: number): Promise<OrderCounts> {
   return { waiSendCount: 0, waiAcceptCount: 0, finishCount: 0, cancelCount: 0 }
 }

@@ -59,7 +59,10 @@ export function userRoutes(app: FastifyInstance, { config, db }: AreaDeps): void
 
   // The browser's stand-in for the one-click plugin fetches its pair here; a real carrier has no such door.
   if (carrier instanceof StandinCarrier) {
-    app.log.warn('one-click login runs on the stand-in carrier: anyone can sign in as %s', config.oneClickTestPhone)
+    app.log.warn(
+      'one-click login runs on the stand-in carrier: anyone can sign in as %s',
+      config.oneClickTestPhone,
+    )
     route(app, db, {
       method: 'POST',
       url: 'shopServer/user/oneClickTestToken',

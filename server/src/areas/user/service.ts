@@ -43,8 +43,14 @@ export function addressKey(ip: string): string {
   const [head, tail] = address.split('::')
   const left = head ? head.split(':') : []
   const right = tail ? tail.split(':') : []
-  const groups = tail === undefined ? left : [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`
+  const groups =
+    tail === undefined
+      ? left
+      : [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`
 }
 
 function codeHash(config: Config, phone: string, code: string): string {
@@ -60,7 +66,11 @@ function sameHash(a: string, b: string): boolean {
 let prunedBefore = 0
 
 /** Sends a fresh four-digit sign-in code, within the resend interval and the daily caps. */
-export async function sendCode({ db, config, sms, log }: UserDeps, phone: string, clientIp: string): Promise<void> {
+export async function sendCode(
+  { db, config, sms, log }: UserDeps,
+  phone: string,
+  clientIp: string,
+): Promise<void> {
   checkPhone(phone)
   const code = String(randomInt(0, 10000)).padStart(4, '0')
   const now = nowSeconds()
@@ -97,7 +107,12 @@ export interface LoginFields {
 }
 
 /** Signs in with an SMS code, registering the number on first use. */
-export async function loginWithCode(deps: UserDeps, phone: string, code: string, fields: LoginFields): Promise<LoginReply> {
+export async function loginWithCode(
+  deps: UserDeps,
+  phone: string,
+  code: string,
+  fields: LoginFields,
+): Promise<LoginReply> {
   const { db, config } = deps
   checkPhone(phone)
   if (!/^\d{4}$/.test(code)) throw badInput('请输入4位数字验证码')
@@ -126,10 +141,17 @@ export async function loginWithCode(deps: UserDeps, phone: string, code: string,
 }
 
 /** Signs in with the pair of the one-click login plugin; the number comes from the carrier alone. */
-export async function loginWithCarrier(deps: UserDeps, accessToken: string, token: string, fields: LoginFields): Promise<LoginReply> {
+export async function loginWithCarrier(
+  deps: UserDeps,
+  accessToken: string,
+  token: string,
+  fields: LoginFields,
+): Promise<LoginReply> {
   const phone = await deps.carrier.verify(accessToken, token)
   if (!phone || !isMobile(phone)) throw new ShopError('本机号码校验失败，请使用验证码登录')
-  return deps.db.transaction().execute(async (trx) => startSession(trx, await signInOrRegister(trx, phone, fields, nowSeconds())))
+  return deps.db
+    .transaction()
+    .execute(async (trx) => startSession(trx, await signInOrRegister(trx, phone, fields, nowSeconds())))
 }
 
 async function startSession(trx: Trx, user: q.UserRow): Promise<LoginReply> {
@@ -152,7 +174,12 @@ function openAccount(user: q.UserRow): q.UserRow {
   return user
 }
 
-async function signInOrRegister(trx: Trx, phone: string, { agentId, channel }: LoginFields, now: number): Promise<q.UserRow> {
+async function signInOrRegister(
+  trx: Trx,
+  phone: string,
+  { agentId, channel }: LoginFields,
+  now: number,
+): Promise<q.UserRow> {
   const existing = await q.findUserByPhone(trx, phone)
   // the referrer is bound when the account is made and never later
   if (existing) return openAccount(existing)
@@ -179,7 +206,10 @@ async function signInOrRegister(trx: Trx, phone: string, { agentId, channel }: L
 export async function userInfo(db: Db, userId: number): Promise<UserInfo> {
   const user = await q.findUserById(db, userId)
   if (!user) throw unauthorized()
-  const [availableRedBagCount, orders] = await Promise.all([q.countAvailableRedBags(db, userId), q.countOrdersByState(db, userId)])
+  const [availableRedBagCount, orders] = await Promise.all([
+    q.countAvailableRedBags(db, userId, nowSeconds()),
+    q.countOrdersByState(db, userId),
+  ])
   return {
     id: user.id,
     balance: user.balance,

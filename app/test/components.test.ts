@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import MyPopup from '../src/components/my-popup/index.vue'
+import MyNotice from '../src/components/my-notice/index.vue'
+import MyKong from '../src/components/my-kong/index.vue'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+function popup(props: Record<string, unknown> = {}) {
+  return mount(MyPopup, {
+    props: { type: 'center', ...props },
+    slots: { default: () => h('button', { class: 'inside' }, '确定') },
+  })
+}
+type PopupApi = { open: () => void; close: () => void }
+const api = (w: ReturnType<typeof popup>) => w.vm as unknown as PopupApi
+
+describe('my-popup', () => {
+  it('opens at once, starts its entry transition 50 ms later, closes 300 ms after close', async () => {
+    const w = popup()
+    api(w).open()
+    await nextTick()
+    expect(w.find('.my-popup').exists()).toBe(true)
+    expect(w.emitted('change')).toEqual([[{ show: true }]])
+    expect(w.find('.my-popup--in').exists()).toBe(false)
+    vi.advanceTimersByTime(50)
+    await nextTick()
+    expect(w.find('.my-popup--in').exists()).toBe(true)
+
+    api(w).close()
+    vi.advanceTimersByTime(299)
+    await nextTick()
+    expect(w.find('.my-popup').exists()).toBe(true)
+    vi.advanceTimersByTime(1)
+    await nextTick()
+    expect(w.find('.my-popup').exists()).toBe(false)
+    expect(w.emitted('change')?.at(-1)).toEqual([{ show: false }])
+  })
+
+  it('ends closed when closed right after opening', async () => {
+    const w = popup()
+    api(w).open()
+    api(w).close()
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    expect(w.find('.my-popup').exists()).toBe(false)
+    expect(w.find('.my-popup--in').exists()).toBe(false)
+    expect(w.emitted('change')?.at(-1)).toEqual([{ show: false }])
+  })
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('with maskClick %s a tap on the mask leaves it open: %s', async (maskClick, staysOpen) => {
+    const w = popup({ maskClick })
+    api(w).open()
+    await nextTick()
+    await w.find('[data-testid="popup-mask"]').trigger('click')
+    vi.advanceTimersByTime(300)
+    await nextTick()
+    expect(w.find('.my-popup').exists()).toBe(staysOpen)
+    expect(!!w.emitted('maskClick')).toBe(!staysOpen)
+  })
+
+  it('keeps taps inside the content from reaching the mask', async () => {
+    const w = popup()
+    api(w).open()
+    await nextTick()
+    await w.find('.inside').trigger('click')
+    vi.advanceTimersByTime(300)
+    await nextTick()
+    expect(w.find('.my-popup').exists()).toBe(true)
+  })
+})
+
+describe('my-notice', () => {
+  const list = [
+    {
+      headUrl: '/a.png',
+      nickname: '幸运玩家',
+      goodsName: '一二三四五六七八九十甲乙',
+      goodsImageUrl: '/g.png',
+    },
+    { headUrl: '/b.png', nickname: '阿宝', goodsName: '耳机', goodsImageUrl: '/h.png' },
+  ]
+  const position = (w: ReturnType<typeof mount>) => w.find('.my-notice-track').attributes('style')
+
+  it('shows cut names and steps every 2000 ms, back to the first after the last', async () => {
+    const w = mount(MyNotice, { props: { list } })
+    expect(w.findAll('.my-notice-name').map((n) => n.text())).toEqual(['幸运**', '阿宝'])
+    expect(w.find('.my-notice-goods').text()).toBe('一二三四五六七八九**')
+    expect(position(w)).toContain('translateY(-0%)')
+    vi.advanceTimersByTime(2000)
+    await nextTick()
+    expect(position(w)).toContain('translateY(-100%)')
+    vi.advanceTimersByTime(2000)
+    await nextTick()
+    expect(position(w)).toContain('translateY(-0%)')
+  })
+
+  it('stands still without autoplay', async () => {
+    const w = mount(MyNotice, { props: { list, autoplay: false } })
+    vi.advanceTimersByTime(6000)
+    await nextTick()
+    expect(position(w)).toContain('translateY(-0%)')
+  })
+})
+
+describe('my-kong', () => {
+  it('says there is nothing', () => {
+    expect(mount(defineComponent(() => () => h(MyKong))).text()).toBe('暂无数据')
+  })
+})

@@ -1,0 +1,123 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '@lumora/server/src/app.ts'
+import { loadConfig, repoRoot, type Config } from '@lumora/server/src/config.ts'
+import { openDatabase, type Db } from '@lumora/server/src/db/index.ts'
+import { migrateToLatest } from '@lumora/server/src/db/migrate.ts'
+import { seedIfEmpty } from '@lumora/server/src/db/seed/index.ts'
+
+/** The Chromium to drive: a setting, or the first one found on PATH. */
+export function findChromium(): string | null {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) return fs.existsSync(configured) ? configured : null
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not this one
+    }
+  }
+  return null
+}
+
+export const chromiumPath = findChromium()
+if (!chromiumPath) {
+  if (process.env.CI)
+    throw new Error('browser tests need Chromium in CI: install chromium or set CHROMIUM_PATH')
+  console.warn(
+    '\n[e2e] no Chromium found (set CHROMIUM_PATH or install chromium): browser tests are skipped\n',
+  )
+}
+export const hasBrowser = chromiumPath !== null
+
+export interface Shop {
+  url: string
+  db: Db
+  config: Config
+  app: FastifyInstance
+  dataDir: string
+  close(): Promise<void>
+}
+
+/** The real server on a loopback port over a fresh SQLite file with the demo catalogue, serving the built app. */
+export async function startShop(overrides: Partial<Config> = {}): Promise<Shop> {
+  const appDist = path.join(repoRoot, 'app', 'dist')
+  if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error('build the app first: npm run build')
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-e2e-'))
+  const config: Config = {
+    ...loadConfig({}),
+    databaseUrl: path.join(dataDir, 'shop.sqlite'),
+    appDist,
+    port: 0,
+    ...overrides,
+  }
+  const db = openDatabase(config.databaseUrl)
+  await migrateToLatest(db)
+  await seedIfEmpty(db)
+  const app = buildApp({ config, db, logger: false })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    url: `http://127.0.0.1:${port}`,
+    db,
+    config,
+    app,
+    dataDir,
+    close: async () => {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath!, headless: true })
+}
+
+/** A phone-sized context; by default the privacy prompt was already accepted. */
+export async function phone(
+  browser: Browser,
+  { acceptPrivacy = true } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  if (acceptPrivacy) {
+    await context.addInitScript(() => {
+      try {
+        if (!localStorage.getItem('lumora:privacyAccepted'))
+          localStorage.setItem('lumora:privacyAccepted', '"1.1.0"')
+      } catch {
+        // pages without storage (about:blank)
+      }
+    })
+  }
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('[page error]', error.message))
+  return { context, page }
+}
+
+/** The screen on top of the stack. */
+export function topScreen(page: Page) {
+  return page.locator('section.page:visible')
+}
+
+/** How many screens are on the stack (alive, shown or not). */
+export function screenCount(page: Page): Promise<number> {
+  return page.locator('section.page').count()
+}
+
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem(`lumora:${k}`), key)
+  return raw === null ? null : JSON.parse(raw)
+}

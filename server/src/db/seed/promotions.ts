@@ -1,0 +1,95 @@
+import { splitShares } from '../../areas/freeBeans/service.ts'
+import { voucherCode } from '../../areas/prize/service.ts'
+import { nowSeconds, type Db } from '../index.ts'
+
+const DAY = 86400
+
+interface DemoUser {
+  phone: string
+  userNo: string
+  nickname: string
+  avatar: number
+  agentFlag: string
+}
+
+// their own accounts, apart from the catalogue's demo user, who is the one invited
+const agent: DemoUser = { phone: '13900000001', userNo: '20001', nickname: '鹿鹿代理', avatar: 3, agentFlag: 'LM20001' }
+const friend: DemoUser = { phone: '13900000002', userNo: '20002', nickname: '小鹿同学', avatar: 7, agentFlag: '' }
+
+async function demoUser(db: Db, u: DemoUser, now: number): Promise<number> {
+  await db
+    .insertInto('users')
+    .values({
+      phone: u.phone,
+      user_no: u.userNo,
+      nickname: u.nickname,
+      head_url: `/web/images/avatars/avatar-${u.avatar}.png`,
+      agent_flag: u.agentFlag,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  const row = await db.selectFrom('users').select('id').where('phone', '=', u.phone).executeTakeFirstOrThrow()
+  return row.id
+}
+
+const pictures = (...n: number[]) => JSON.stringify(n.map((i) => `/web/images/goods/goods-${i}.png`))
+
+/** Free prize draws in every state, a friend's entries to help, and an agent's red packet. */
+export async function seedPromotions(db: Db): Promise<void> {
+  const now = nowSeconds()
+  const agentId = await demoUser(db, agent, now)
+  const friendId = await demoUser(db, friend, now)
+  // prize goods from the catalogue when it has them
+  const goods = await db.selectFrom('goods').select(['id']).where('dragon_ball_flag', '=', 0).orderBy('price', 'desc').limit(4).execute()
+
+  const draws = [
+    { name: '限量版星空鹿手办', price: 59900, images: pictures(12, 13), status: 1, begin: now - DAY, end: now + 30 * DAY, getCount: 3 },
+    { name: '无线降噪蓝牙耳机', price: 89900, images: pictures(21, 22), status: 1, begin: now - DAY, end: now + 14 * DAY, getCount: 2 },
+    { name: '萌宠盲盒全套12款', price: 71800, images: pictures(30), status: 0, begin: now + 2 * DAY, end: now + 9 * DAY, getCount: 5 },
+    { name: '机械键盘青轴版', price: 39900, images: pictures(37), status: 2, begin: now - 10 * DAY, end: now - 3 * DAY, getCount: 1 },
+  ]
+  for (const [i, d] of draws.entries()) {
+    const prize = await db
+      .insertInto('prizes')
+      .values({
+        goods_id: goods[i]?.id ?? null,
+        name: d.name,
+        price: d.price,
+        image_urls: d.images,
+        detail_image_urls: d.images,
+        get_count: d.getCount,
+        status: d.status,
+        begin_time: d.begin,
+        end_time: d.end,
+        sort: draws.length - i,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (d.status === 0) continue
+    // the friend joined every draw that has started; helping that entry is the demo of the invitation
+    const entry = await db
+      .insertInto('prize_users')
+      .values({ prize_id: prize.id, user_id: friendId, created_at: d.begin + 3600 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db.updateTable('prizes').set({ voucher_seq: 1 }).where('id', '=', prize.id).execute()
+    await db
+      .insertInto('prize_vouchers')
+      .values({ prize_id: prize.id, prize_user_id: entry.id, code: voucherCode(1), source: 0, created_at: d.begin + 3600 })
+      .execute()
+  }
+
+  const total = 5000
+  const count = 10
+  const packet = await db
+    .insertInto('free_beans')
+    .values({ owner_id: agentId, total_money: total, count, left_count: count, end_time: now + 30 * DAY, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('free_bean_shares')
+    .values(splitShares(total, count).map((amount, i) => ({ free_beans_id: packet.id, seq: i + 1, amount })))
+    .execute()
+}

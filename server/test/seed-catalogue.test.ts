@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Box, BoxRow, RedBag, WinnerRecord } from '@lumora/contract'
+import { buildTestApp, type TestApp } from './helpers.ts'
+import { seedCatalogue, DEMO_PHONE } from '../src/db/seed/catalogue.ts'
+import { createSession } from '../src/http/session.ts'
+import { ledgerSum } from './catalogue.ts'
+
+let t: TestApp
+let demo: { id: number; token: string }
+
+beforeAll(async () => {
+  t = await buildTestApp()
+  await seedCatalogue(t.db)
+  const { id } = await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()
+  demo = { id, token: await createSession(t.db, id) }
+})
+afterAll(() => t.close())
+
+describe('the demo catalogue', () => {
+  it('holds six boxes with four options each, goods of every level and dragon balls', async () => {
+    const rows = await t.call<BoxRow[]>('GET', 'shopServer/box/getNotRecommendBox', { limit: 10, page: 1 })
+    expect(rows.data.length).toBeGreaterThan(2)
+    const ids = (await t.db.selectFrom('boxes').select('id').execute()).map((b) => b.id)
+    expect(ids).toHaveLength(6)
+    for (const id of ids) {
+      const { data: box } = await t.call<Box>('GET', `shopServer/box/getBoxDetail/${id}`)
+      expect(box.openTypeList.map((o) => o.count)).toEqual([1, 3, 5, 10])
+      expect(new Set(box.goodsList.map((g) => g.level))).toEqual(new Set([1, 2, 3, 4]))
+      expect(box.goodsList.some((g) => g.dragonBallFlag === 1)).toBe(true)
+      for (const g of box.goodsList) {
+        if (g.dragonBallFlag === 1) expect(g.imgUrlList[0]).toMatch(/^\/web\/images\/dragonballs\/ball-[1-7]\.png$/)
+        else expect(g.imgUrlList[0]).toMatch(/^\/web\/images\/goods\/goods-([1-9]|[1-3]\d|40)\.png$/)
+      }
+      expect(box.imageUrl).toMatch(/^\/web\/images\/boxes\/box-[1-6]\.png$/)
+    }
+    const balls = await t.db.selectFrom('goods').select('id').where('dragon_ball_flag', '=', 1).execute()
+    expect(balls).toHaveLength(7)
+  })
+
+  it('has one free-activity box whose single option is free', async () => {
+    const { data: freeId } = await t.call<number>('GET', 'shopServer/box/showDiscountBox', {}, demo.token)
+    const { data: box } = await t.call<Box>('GET', `shopServer/box/getBoxDetail/${freeId}`)
+    expect(box.discountBox).toBe(1)
+    expect(box.openTypeList[0].cutPrice).toBe(box.openTypeList[0].price)
+  })
+
+  it('gives the demo account beans its ledger explains, envelopes and a winners’ history', async () => {
+    const user = await t.db.selectFrom('users').selectAll().where('id', '=', demo.id).executeTakeFirstOrThrow()
+    expect(user).toMatchObject({ user_no: '10001', nickname: '幸运玩家', balance: 200000 })
+    expect(await ledgerSum(t.db, demo.id)).toBe(200000)
+    const bags = await t.call<RedBag[]>('GET', 'shopServer/redBag/getMyValidRedBag', { amount: 3990 }, demo.token)
+    expect(bags.data.filter((b) => b.canSelected === 1).length).toBeGreaterThan(1)
+    expect((await t.call<number>('GET', 'shopServer/redBag/getUnReadRedBagTotalAmount', {}, demo.token)).data).toBe(1200)
+    expect((await t.call<WinnerRecord[]>('GET', 'shopServer/openBoxRecord/getList')).data).toHaveLength(20)
+  })
+})
