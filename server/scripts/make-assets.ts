@@ -398,7 +398,8 @@ function banner(file: string, o: BannerOpts): void {
     `<defs>${lg('bg', o.bg, 0, 0, 1, 1)}${shadow('sh', 4, 4, 0.25)}</defs>` +
       `<rect width="${w}" height="${h}" fill="url(#bg)"/>` +
       bubbles(o.seed, w, h, 14) +
-      sparkles(o.seed + 1, 20, 10, w - 40, h - 20, 8) +
+      // Sparkles on the picture side only, away from the title.
+      sparkles(o.seed + 1, w * 0.55, 10, w * 0.43, h - 20, 6) +
       `<g filter="url(#sh)">${text(48, h * 0.44, Math.round(h * 0.2), o.title, { anchor: 'start', fill: titleColour, spacing: 3 })}</g>` +
       text(50, h * 0.62, Math.round(h * 0.085), o.sub, { anchor: 'start', fill: subColour, weight: 'normal' }) +
       (o.cta
@@ -844,8 +845,8 @@ function catalogue(): void {
       sub: '好友登录开盒，你得红包奖励',
       cta: '去邀请 ›',
       art:
-        drawAvatar({ bg: '#FFE2B8', fur: '#FFB547', ears: 'round', eyes: 'dot' }, 520, 80, 1.3) +
-        drawAvatar({ bg: '#FFD6E4', fur: '#FF7FA8', ears: 'long', eyes: 'happy' }, 610, 110, 1.3) +
+        drawAvatar({ bg: '#FFE2B8', fur: '#FFB547', ears: 'round', eyes: 'dot' }, 470, 70, 1.3) +
+        drawAvatar({ bg: '#FFD6E4', fur: '#FF7FA8', ears: 'long', eyes: 'happy' }, 570, 100, 1.3) +
         coin(700, 90, 26),
       seed: 303,
     },
@@ -1222,8 +1223,9 @@ function gif(file: string, w: number, h: number, frames: number, delayCs: number
   const pngs: string[] = []
   for (let i = 0; i < frames; i++) pngs.push(rasterize(w, h, frame(i / frames)))
   const joined = tmpFile('gif')
-  run(IM, ['-delay', String(delayCs), '-loop', '0', ...pngs, '-dither', 'None', '-colors', String(colours), '-layers', 'Optimize', joined])
-  run('gifsicle', ['-O3', '--lossy=80', '--colors', String(colours), '-o', target(file), joined])
+  // One palette for all frames keeps still pixels identical, so frame differences stay small.
+  run(IM, ['-delay', String(delayCs), '-loop', '0', ...pngs, '-dither', 'None', '+remap', joined])
+  run('gifsicle', ['-O3', '--lossy=60', '--colors', String(colours), '--no-dither', '-o', target(file), joined])
 }
 
 function shuffleFrame(t: number): string {
@@ -1234,8 +1236,9 @@ function shuffleFrame(t: number): string {
   const turn = 2 * Math.PI * t
   let rays = ''
   for (let k = 0; k < 12; k++) {
-    const a = ((k * 30 + t * 30) * Math.PI) / 180
-    const b = ((k * 30 + t * 30 + 13) * Math.PI) / 180
+    // Still rays: turning ones change every pixel of every frame and triple the file.
+    const a = ((k * 30) * Math.PI) / 180
+    const b = ((k * 30 + 13) * Math.PI) / 180
     rays += `<path d="M${cx},${cy} L${f(cx + 420 * Math.cos(a))},${f(cy + 420 * Math.sin(a))} L${f(cx + 420 * Math.cos(b))},${f(cy + 420 * Math.sin(b))}Z" fill="#FFD27A" opacity="0.12"/>`
   }
   // Cards circling the box, the nearer ones bigger.
@@ -1290,7 +1293,7 @@ function dragonFrame(t: number): string {
   const cy = 300
   const turn = 2 * Math.PI * t
   // The body follows a wavy circle around the ball; the head leads.
-  const seg = 34
+  const seg = 72
   const point = (u: number): [number, number] => {
     const a = -turn - u * 1.7 * Math.PI
     const r = 118 + 16 * Math.sin(u * 9 + turn * 3)
@@ -1300,14 +1303,15 @@ function dragonFrame(t: number): string {
   for (let i = seg; i >= 1; i--) {
     const u = i / seg
     const [x, y] = point(u)
-    const r = 4 + 18 * (1 - u) ** 0.8
+    const r = 3 + 19 * (1 - u) ** 0.7
     body += `<circle cx="${f(x)}" cy="${f(y)}" r="${f(r)}" fill="url(#scale)"/>`
-    if (i % 3 === 0 && i < seg - 2) {
+    if (i % 5 === 0 && i < seg - 4) {
       const [nx, ny] = point(u + 0.01)
       const ang = Math.atan2(y - ny, x - nx)
       const sx = x + r * Math.cos(ang - Math.PI / 2)
       const sy = y + r * Math.sin(ang - Math.PI / 2)
-      body += `<path d="M${f(sx)},${f(sy)} l${f(8 * Math.cos(ang - 1.9))},${f(8 * Math.sin(ang - 1.9))} l${f(8 * Math.cos(ang + 0.3))},${f(8 * Math.sin(ang + 0.3))}Z" fill="#FF6A00"/>`
+      const spike = 6 + r * 0.6
+      body += `<path d="M${f(sx)},${f(sy)} l${f(spike * Math.cos(ang - 1.9))},${f(spike * Math.sin(ang - 1.9))} l${f(spike * Math.cos(ang + 0.3))},${f(spike * Math.sin(ang + 0.3))}Z" fill="#FF5A1F"/>`
     }
   }
   const [hx, hy] = point(0)
@@ -1315,7 +1319,7 @@ function dragonFrame(t: number): string {
   const dir = (Math.atan2(hy - py, hx - px) * 180) / Math.PI
   const head =
     `<g transform="translate(${f(hx)},${f(hy)}) rotate(${f(dir)})">` +
-    `<path d="M-6,-14 Q-20,-30 -34,-26 M-6,14 Q-20,30 -34,26" fill="none" stroke="#FFE08A" stroke-width="5" stroke-linecap="round"/>` +
+    `<path d="M-4,-14 Q-18,-34 -38,-32 M-18,-26 L-22,-40 M-4,14 Q-18,34 -38,32 M-18,26 L-22,40" fill="none" stroke="#FFE08A" stroke-width="5" stroke-linecap="round"/>` +
     `<ellipse cx="4" cy="0" rx="28" ry="20" fill="url(#scale)"/>` +
     `<path d="M20,-8 Q44,-6 42,0 Q44,6 20,8Z" fill="#FFB547"/>` +
     `<circle cx="8" cy="-9" r="5" fill="#fff"/><circle cx="9" cy="-9" r="2.6" fill="#7A1A00"/>` +
@@ -1459,8 +1463,8 @@ try {
   appStatic()
   webPictures()
   catalogue()
-  gif(path.join(WEB, 'applet', 'img', 'choujiang.gif'), 360, 640, 24, 8, shuffleFrame)
-  gif(path.join(WEB, 'applet', 'newimg', 'dragon.gif'), 360, 640, 24, 8, dragonFrame)
+  gif(path.join(WEB, 'applet', 'img', 'choujiang.gif'), 360, 640, 20, 10, shuffleFrame)
+  gif(path.join(WEB, 'applet', 'newimg', 'dragon.gif'), 360, 640, 20, 10, dragonFrame)
   sounds()
   let total = 0
   for (const file of made) {

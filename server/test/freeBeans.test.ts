@@ -2,7 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import type { FreeBeans } from '@lumora/contract'
 import { buildTestApp, aUser, type TestApp } from './helpers.ts'
-import { createFreeBeans, MAX_TOTAL_MONEY, PACKETS_PER_DAY, splitShares } from '../src/areas/freeBeans/service.ts'
+import {
+  createFreeBeans,
+  MAX_TOTAL_MONEY,
+  PACKETS_PER_DAY,
+  splitShares,
+} from '../src/areas/freeBeans/service.ts'
 import { ShopError } from '../src/http/errors.ts'
 
 let t: TestApp
@@ -14,7 +19,11 @@ afterAll(() => t.close())
 
 async function anAgent() {
   const user = await aUser(t.db)
-  await t.db.updateTable('users').set({ agent_flag: `AG${user.id}` }).where('id', '=', user.id).execute()
+  await t.db
+    .updateTable('users')
+    .set({ agent_flag: `AG${user.id}` })
+    .where('id', '=', user.id)
+    .execute()
   return user
 }
 
@@ -25,11 +34,20 @@ async function aPacket(money: number, count: number) {
   return { agent, packet }
 }
 
-const claim = (id: unknown, token?: string) => t.call<number>('POST', 'shopServer/freeBeans/getFreeBeans', { freeBeansId: id }, token)
+const claim = (id: unknown, token?: string) =>
+  t.call<number>('POST', 'shopServer/freeBeans/getFreeBeans', { freeBeansId: id }, token)
 
 async function wallet(userId: number) {
-  const user = await t.db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirstOrThrow()
-  const ledger = await t.db.selectFrom('ledger').select(['amount', 'kind', 'title']).where('user_id', '=', userId).execute()
+  const user = await t.db
+    .selectFrom('users')
+    .select('balance')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  const ledger = await t.db
+    .selectFrom('ledger')
+    .select(['amount', 'kind', 'title'])
+    .where('user_id', '=', userId)
+    .execute()
   return { balance: user.balance, ledger }
 }
 
@@ -37,7 +55,9 @@ describe('splitting a packet', () => {
   it('always gives each share at least 1 fen and adds up exactly to the total', () => {
     fc.assert(
       fc.property(
-        fc.integer({ min: 1, max: 100 }).chain((count) => fc.tuple(fc.constant(count), fc.integer({ min: count, max: MAX_TOTAL_MONEY }))),
+        fc
+          .integer({ min: 1, max: 100 })
+          .chain((count) => fc.tuple(fc.constant(count), fc.integer({ min: count, max: MAX_TOTAL_MONEY }))),
         ([count, total]) => {
           const shares = splitShares(total, count)
           expect(shares).toHaveLength(count)
@@ -54,7 +74,11 @@ describe('creating a packet', () => {
   it('draws the shares at once and shows the packet', async () => {
     const { packet } = await aPacket(5000, 10)
     expect(packet).toMatchObject({ totalMoney: 5000, count: 10, leftCount: 10, status: 0 })
-    const shares = await t.db.selectFrom('free_bean_shares').select('amount').where('free_beans_id', '=', packet.id).execute()
+    const shares = await t.db
+      .selectFrom('free_bean_shares')
+      .select('amount')
+      .where('free_beans_id', '=', packet.id)
+      .execute()
     expect(shares.reduce((sum, s) => sum + s.amount, 0)).toBe(5000)
   })
 
@@ -68,20 +92,29 @@ describe('creating a packet', () => {
   ])('refuses money %j with count %j', async (money, count, message) => {
     const agent = await anAgent()
     await expect(createFreeBeans(t.db, agent.id, money, count)).rejects.toThrow(message)
-    expect(await t.db.selectFrom('free_beans').select('id').where('owner_id', '=', agent.id).execute()).toEqual([])
+    expect(
+      await t.db.selectFrom('free_beans').select('id').where('owner_id', '=', agent.id).execute(),
+    ).toEqual([])
   })
 
   it('is for agents only', async () => {
     const user = await aUser(t.db)
-    await expect(createFreeBeans(t.db, user.id, 1000, 2)).rejects.toThrow(new ShopError('只有代理可以发送红包'))
+    await expect(createFreeBeans(t.db, user.id, 1000, 2)).rejects.toThrow(
+      new ShopError('只有代理可以发送红包'),
+    )
   })
 
   it('allows two packets a day, also when more are asked for at once', async () => {
     const agent = await anAgent()
-    const results = await Promise.allSettled(Array.from({ length: 5 }, () => createFreeBeans(t.db, agent.id, 1000, 5)))
+    const results = await Promise.allSettled(
+      Array.from({ length: 5 }, () => createFreeBeans(t.db, agent.id, 1000, 5)),
+    )
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(PACKETS_PER_DAY)
-    for (const r of results) if (r.status === 'rejected') expect(r.reason).toEqual(new ShopError('每天只能创建两次'))
-    expect(await t.db.selectFrom('free_beans').select('id').where('owner_id', '=', agent.id).execute()).toHaveLength(PACKETS_PER_DAY)
+    for (const r of results)
+      if (r.status === 'rejected') expect(r.reason).toEqual(new ShopError('每天只能创建两次'))
+    expect(
+      await t.db.selectFrom('free_beans').select('id').where('owner_id', '=', agent.id).execute(),
+    ).toHaveLength(PACKETS_PER_DAY)
   })
 })
 
@@ -89,7 +122,10 @@ describe('the packet shown in the invitation', () => {
   it('answers the total and count, to guests too', async () => {
     const { packet } = await aPacket(3000, 6)
     const reply = await t.call<FreeBeans>('GET', 'shopServer/freeBeans/getDetail', { freeBeansId: packet.id })
-    expect(reply).toMatchObject({ code: 0, data: { id: packet.id, totalMoney: 3000, count: 6, leftCount: 6, status: 0, endTime: packet.endTime } })
+    expect(reply).toMatchObject({
+      code: 0,
+      data: { id: packet.id, totalMoney: 3000, count: 6, leftCount: 6, status: 0, endTime: packet.endTime },
+    })
   })
 
   it.each([
@@ -107,7 +143,10 @@ describe('claiming a share', () => {
     const reply = await claim(packet.id, user.token)
     expect(reply.code).toBe(0)
     expect(reply.data).toBeGreaterThan(0)
-    expect(await wallet(user.id)).toEqual({ balance: 100 + reply.data, ledger: [{ amount: reply.data, kind: 'freeBeans', title: '领取红包' }] })
+    expect(await wallet(user.id)).toEqual({
+      balance: 100 + reply.data,
+      ledger: [{ amount: reply.data, kind: 'freeBeans', title: '领取红包' }],
+    })
 
     expect(await claim(packet.id, user.token)).toMatchObject({ code: 1, message: '您已经领过这个红包了' })
     expect((await wallet(user.id)).balance).toBe(100 + reply.data)
@@ -121,9 +160,17 @@ describe('claiming a share', () => {
   ])('refuses %s and credits nothing', async (_case, kind, message) => {
     const { agent, packet } = await aPacket(200, 1)
     const user = kind === 'own' ? agent : await aUser(t.db)
-    if (kind === 'expired') await t.db.updateTable('free_beans').set({ end_time: packet.endTime - 86400 - 1 }).where('id', '=', packet.id).execute()
+    if (kind === 'expired')
+      await t.db
+        .updateTable('free_beans')
+        .set({ end_time: packet.endTime - 86400 - 1 })
+        .where('id', '=', packet.id)
+        .execute()
     if (kind === 'empty') expect((await claim(packet.id, (await aUser(t.db)).token)).data).toBe(200)
-    expect(await claim(kind === 'unknown' ? packet.id + 1000 : packet.id, user.token)).toMatchObject({ code: 1, message })
+    expect(await claim(kind === 'unknown' ? packet.id + 1000 : packet.id, user.token)).toMatchObject({
+      code: 1,
+      message,
+    })
     expect(await wallet(user.id)).toEqual({ balance: 0, ledger: [] })
   })
 
@@ -140,8 +187,13 @@ describe('claiming a share', () => {
     const replies = await Promise.all(Array.from({ length: 10 }, () => claim(packet.id, user.token)))
     const won = replies.filter((r) => r.code === 0)
     expect(won).toHaveLength(1)
-    expect(await wallet(user.id)).toEqual({ balance: won[0]!.data, ledger: [expect.objectContaining({ amount: won[0]!.data })] })
-    const detail = await t.call<FreeBeans>('GET', 'shopServer/freeBeans/getDetail', { freeBeansId: packet.id })
+    expect(await wallet(user.id)).toEqual({
+      balance: won[0]!.data,
+      ledger: [expect.objectContaining({ amount: won[0]!.data })],
+    })
+    const detail = await t.call<FreeBeans>('GET', 'shopServer/freeBeans/getDetail', {
+      freeBeansId: packet.id,
+    })
     expect(detail.data.leftCount).toBe(4)
   })
 
@@ -156,7 +208,9 @@ describe('claiming a share', () => {
     const wallets = await Promise.all(users.map((u) => wallet(u.id)))
     expect(wallets.reduce((sum, w) => sum + w.balance, 0)).toBe(777)
     for (const w of wallets) expect(w.ledger.reduce((sum, l) => sum + l.amount, 0)).toBe(w.balance)
-    const detail = await t.call<FreeBeans>('GET', 'shopServer/freeBeans/getDetail', { freeBeansId: packet.id })
+    const detail = await t.call<FreeBeans>('GET', 'shopServer/freeBeans/getDetail', {
+      freeBeansId: packet.id,
+    })
     expect(detail.data).toMatchObject({ leftCount: 0, status: 1 })
   })
 })

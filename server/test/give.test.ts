@@ -29,7 +29,11 @@ type User = Awaited<ReturnType<typeof aUser>>
 async function aPerson(fields: { anchor?: number } = {}) {
   const user = await aUser(t.db)
   const userNo = String(20000 + user.id)
-  await t.db.updateTable('users').set({ user_no: userNo, anchor: fields.anchor ?? 0 }).where('id', '=', user.id).execute()
+  await t.db
+    .updateTable('users')
+    .set({ user_no: userNo, anchor: fields.anchor ?? 0 })
+    .where('id', '=', user.id)
+    .execute()
   return { ...user, userNo }
 }
 
@@ -38,7 +42,19 @@ async function items(user: User, n = 1, state = 'kept') {
   if (n === 0) return []
   const rows = await t.db
     .insertInto('store_items')
-    .values(Array.from({ length: n }, () => ({ user_id: user.id, goods_id: goodsId, level: 2, source: 0, state, price: 5900, recycle_price: 4200, created_at: 1, updated_at: 1 })))
+    .values(
+      Array.from({ length: n }, () => ({
+        user_id: user.id,
+        goods_id: goodsId,
+        level: 2,
+        source: 0,
+        state,
+        price: 5900,
+        recycle_price: 4200,
+        created_at: 1,
+        updated_at: 1,
+      })),
+    )
     .returning('id')
     .execute()
   return rows.map((r) => r.id)
@@ -46,11 +62,17 @@ async function items(user: User, n = 1, state = 'kept') {
 
 async function holders(ids: number[]) {
   if (ids.length === 0) return []
-  const rows = await t.db.selectFrom('store_items').select(['id', 'user_id', 'state', 'source']).where('id', 'in', ids).orderBy('id').execute()
+  const rows = await t.db
+    .selectFrom('store_items')
+    .select(['id', 'user_id', 'state', 'source'])
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .execute()
   return rows.map(({ user_id, state, source }) => ({ user_id, state, source }))
 }
 
-const claim = (storeIds: unknown, token?: string) => t.call<GivenGoods[]>('POST', 'shopServer/give/userGetGiveGoods', { storeIds }, token)
+const claim = (storeIds: unknown, token?: string) =>
+  t.call<GivenGoods[]>('POST', 'shopServer/give/userGetGiveGoods', { storeIds }, token)
 
 describe('giving by user number', () => {
   it('moves the items to the receiver’s warehouse at once', async () => {
@@ -59,11 +81,23 @@ describe('giving by user number', () => {
     const ids = await items(giver, 2)
     await giveGoods(t.db, giver.id, ` ${receiver.userNo} `, ids)
     expect(await holders(ids)).toEqual(Array(2).fill({ user_id: receiver.id, state: 'kept', source: 2 }))
-    const gifts = await t.db.selectFrom('gifts').select(['giver_id', 'receiver_id', 'get_type', 'status']).where('store_item_id', 'in', ids).execute()
-    expect(gifts).toEqual(Array(2).fill({ giver_id: giver.id, receiver_id: receiver.id, get_type: 0, status: 1 }))
+    const gifts = await t.db
+      .selectFrom('gifts')
+      .select(['giver_id', 'receiver_id', 'get_type', 'status'])
+      .where('store_item_id', 'in', ids)
+      .execute()
+    expect(gifts).toEqual(
+      Array(2).fill({ giver_id: giver.id, receiver_id: receiver.id, get_type: 0, status: 1 }),
+    )
   })
 
-  type Case = { number?: (giver: string, receiver: string) => string; anchor?: number; foreign?: boolean; state?: string; count?: number }
+  type Case = {
+    number?: (giver: string, receiver: string) => string
+    anchor?: number
+    foreign?: boolean
+    state?: string
+    count?: number
+  }
   it.each<[string, Case, string]>([
     ['an empty number', { number: () => '' }, '请填写用户编号'],
     ['an unknown number', { number: () => '99999999' }, '用户不存在'],
@@ -89,9 +123,14 @@ describe('giving by user number', () => {
     const giver = await aPerson()
     const [a, b] = [await aPerson(), await aPerson()]
     const [id] = await items(giver)
-    const results = await Promise.allSettled([giveGoods(t.db, giver.id, a.userNo, [id!]), giveGoods(t.db, giver.id, b.userNo, [id!])])
+    const results = await Promise.allSettled([
+      giveGoods(t.db, giver.id, a.userNo, [id!]),
+      giveGoods(t.db, giver.id, b.userNo, [id!]),
+    ])
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
-    expect(await t.db.selectFrom('gifts').select('id').where('store_item_id', '=', id!).execute()).toHaveLength(1)
+    expect(
+      await t.db.selectFrom('gifts').select('id').where('store_item_id', '=', id!).execute(),
+    ).toHaveLength(1)
   })
 })
 
@@ -141,8 +180,18 @@ describe('claiming a gift link', () => {
   it.each([
     ['by the giver', 'giver', (link: string) => link, { code: 1, message: '不能领取自己赠送的商品' }],
     ['after someone else', 'other', (link: string) => link, { code: 1, message: '礼物不存在或已被领取' }],
-    ['with bare item ids', 'friend', (link: string) => link.replace(/\.[\w-]+/g, ''), { code: 400, message: '礼物链接无效' }],
-    ['with a wrong secret', 'friend', (link: string) => link.replace(/\.[\w-]{16}/, '.AAAAAAAAAAAAAAAA'), { code: 1, message: '礼物不存在或已被领取' }],
+    [
+      'with bare item ids',
+      'friend',
+      (link: string) => link.replace(/\.[\w-]+/g, ''),
+      { code: 400, message: '礼物链接无效' },
+    ],
+    [
+      'with a wrong secret',
+      'friend',
+      (link: string) => link.replace(/\.[\w-]{16}/, '.AAAAAAAAAAAAAAAA'),
+      { code: 1, message: '礼物不存在或已被领取' },
+    ],
     ['with an empty text', 'friend', () => '', { code: 400, message: '礼物链接无效' }],
   ])('refuses a claim %s and moves nothing', async (_case, who, tamper, expected) => {
     const giver = await aPerson()
@@ -165,7 +214,10 @@ describe('claiming a gift link', () => {
     const [id] = await items(giver)
     await giveGoods(t.db, giver.id, receiver.userNo, [id!])
     const stranger = await aPerson()
-    expect(await claim(`${id}.AAAAAAAAAAAAAAAA`, stranger.token)).toMatchObject({ code: 1, message: '礼物不存在或已被领取' })
+    expect(await claim(`${id}.AAAAAAAAAAAAAAAA`, stranger.token)).toMatchObject({
+      code: 1,
+      message: '礼物不存在或已被领取',
+    })
     expect(await holders([id!])).toEqual([{ user_id: receiver.id, state: 'kept', source: 2 }])
   })
 

@@ -42,12 +42,25 @@ async function anEntry(prizeId: number, userId?: number) {
   return row.id
 }
 
-const help = (entryId: unknown, token?: string) => t.call('POST', 'shopServer/prize/help', { prizeUserId: entryId }, token)
+const help = (entryId: unknown, token?: string) =>
+  t.call('POST', 'shopServer/prize/help', { prizeUserId: entryId }, token)
 
 async function helpsOf(entryId: number) {
-  const entry = await t.db.selectFrom('prize_users').select('help_count').where('id', '=', entryId).executeTakeFirstOrThrow()
-  const helps = await t.db.selectFrom('prize_helps').select('helper_id').where('prize_user_id', '=', entryId).execute()
-  const vouchers = await t.db.selectFrom('prize_vouchers').select(['code', 'source']).where('prize_user_id', '=', entryId).execute()
+  const entry = await t.db
+    .selectFrom('prize_users')
+    .select('help_count')
+    .where('id', '=', entryId)
+    .executeTakeFirstOrThrow()
+  const helps = await t.db
+    .selectFrom('prize_helps')
+    .select('helper_id')
+    .where('prize_user_id', '=', entryId)
+    .execute()
+  const vouchers = await t.db
+    .selectFrom('prize_vouchers')
+    .select(['code', 'source'])
+    .where('prize_user_id', '=', entryId)
+    .execute()
   return { helpCount: entry.help_count, helps: helps.length, vouchers }
 }
 
@@ -72,7 +85,12 @@ describe('the draw of an entry', () => {
       totalJoinCount: 2,
       isJoin: false,
     })
-    const mine = await t.call<Prize>('GET', 'shopServer/prize/getGoodsInfo', { prizeUserId: entryId }, owner.token)
+    const mine = await t.call<Prize>(
+      'GET',
+      'shopServer/prize/getGoodsInfo',
+      { prizeUserId: entryId },
+      owner.token,
+    )
     expect(mine.data.isJoin).toBe(true)
   })
 
@@ -120,7 +138,11 @@ describe('helping a friend', () => {
     const entryId = await anEntry(await aPrize(prize), own ? friend.id : undefined)
     expect(await help(entryId, friend.token)).toMatchObject({ code: 1, message })
     expect(await helpsOf(entryId)).toEqual({ helpCount: 0, helps: 0, vouchers: [] })
-    const quota = await t.db.selectFrom('promotion_counts').select('used').where('user_id', '=', friend.id).execute()
+    const quota = await t.db
+      .selectFrom('promotion_counts')
+      .select('used')
+      .where('user_id', '=', friend.id)
+      .execute()
     expect(quota).toEqual([])
   })
 
@@ -138,7 +160,9 @@ describe('helping a friend', () => {
     const friend = await aUser(t.db)
     const replies = await Promise.all(Array.from({ length: 10 }, () => help(entryId, friend.token)))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
-    expect(replies.filter((r) => r.code !== 0).every((r) => r.message === '您已经为这位好友助力过了')).toBe(true)
+    expect(replies.filter((r) => r.code !== 0).every((r) => r.message === '您已经为这位好友助力过了')).toBe(
+      true,
+    )
     const after = await helpsOf(entryId)
     expect(after).toMatchObject({ helpCount: 1, helps: 1 })
     expect(after.vouchers).toHaveLength(1)
@@ -149,7 +173,9 @@ describe('helping a friend', () => {
     const friends = await Promise.all(Array.from({ length: 6 }, () => aUser(t.db)))
     const replies = await Promise.all(friends.map((f) => help(entryId, f.token)))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(3)
-    expect(replies.filter((r) => r.code !== 0).map((r) => r.message)).toEqual(Array(3).fill('好友的助力已满啦'))
+    expect(replies.filter((r) => r.code !== 0).map((r) => r.message)).toEqual(
+      Array(3).fill('好友的助力已满啦'),
+    )
     const after = await helpsOf(entryId)
     expect(after).toMatchObject({ helpCount: 3, helps: 3 })
     // numbers stay unique within the draw
@@ -162,8 +188,14 @@ describe('helping a friend', () => {
     const helper = await aUser(t.db)
     const replies = await Promise.all(entries.map((id) => help(id, helper.token)))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(HELPS_PER_DAY)
-    expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.message))).toEqual(new Set([`每天最多助力${HELPS_PER_DAY}次，明天再来吧`]))
-    const helps = await t.db.selectFrom('prize_helps').select('id').where('helper_id', '=', helper.id).execute()
+    expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.message))).toEqual(
+      new Set([`每天最多助力${HELPS_PER_DAY}次，明天再来吧`]),
+    )
+    const helps = await t.db
+      .selectFrom('prize_helps')
+      .select('id')
+      .where('helper_id', '=', helper.id)
+      .execute()
     expect(helps).toHaveLength(HELPS_PER_DAY)
   })
 })
@@ -173,7 +205,12 @@ describe('the draw list', () => {
     const user = await aUser(t.db)
     const joined = await aPrize()
     await anEntry(joined, user.id)
-    const reply = await t.call<Prize[]>('GET', 'shopServer/prize/getList', { page: 1, limit: 100 }, user.token)
+    const reply = await t.call<Prize[]>(
+      'GET',
+      'shopServer/prize/getList',
+      { page: 1, limit: 100 },
+      user.token,
+    )
     expect(reply.code).toBe(0)
     const byId = new Map(reply.data.map((p) => [p.id, p]))
     expect(byId.get(joined)).toMatchObject({ isJoin: true, totalJoinCount: 1 })

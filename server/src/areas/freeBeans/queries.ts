@@ -11,13 +11,28 @@ export async function findPacket(db: Conn, id: number) {
 export type PacketRow = NonNullable<Awaited<ReturnType<typeof findPacket>>>
 
 export async function findAgent(db: Conn, userId: number) {
-  return db.selectFrom('users').select(['id', 'agent_flag']).where('id', '=', userId).where('deleted', '=', 0).executeTakeFirst()
+  return db
+    .selectFrom('users')
+    .select(['id', 'agent_flag'])
+    .where('id', '=', userId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
 }
 
-export async function insertPacket(trx: Trx, p: { ownerId: number; totalMoney: number; count: number; endTime: number; now: number }) {
+export async function insertPacket(
+  trx: Trx,
+  p: { ownerId: number; totalMoney: number; count: number; endTime: number; now: number },
+) {
   return trx
     .insertInto('free_beans')
-    .values({ owner_id: p.ownerId, total_money: p.totalMoney, count: p.count, left_count: p.count, end_time: p.endTime, created_at: p.now })
+    .values({
+      owner_id: p.ownerId,
+      total_money: p.totalMoney,
+      count: p.count,
+      left_count: p.count,
+      end_time: p.endTime,
+      created_at: p.now,
+    })
     .returning(['id', 'owner_id', 'total_money', 'count', 'left_count', 'end_time', 'created_at'])
     .executeTakeFirstOrThrow()
 }
@@ -54,7 +69,13 @@ export async function claimedShare(db: Conn, packetId: number, userId: number) {
     .executeTakeFirst()
 }
 
-export async function fillShare(trx: Trx, packetId: number, seq: number, userId: number, now: number): Promise<number | undefined> {
+export async function fillShare(
+  trx: Trx,
+  packetId: number,
+  seq: number,
+  userId: number,
+  now: number,
+): Promise<number | undefined> {
   const row = await trx
     .updateTable('free_bean_shares')
     .set({ user_id: userId, claimed_at: now })

@@ -52,7 +52,12 @@ export function splitShares(total: number, count: number): number[] {
 }
 
 /** A new packet of an agent, its shares drawn at once. For the agents' activity screen. */
-export async function createFreeBeans(db: Db, ownerId: number, money: number, count: number): Promise<FreeBeans> {
+export async function createFreeBeans(
+  db: Db,
+  ownerId: number,
+  money: number,
+  count: number,
+): Promise<FreeBeans> {
   if (!Number.isSafeInteger(money) || !Number.isSafeInteger(count)) throw badInput('红包金额或数量有误')
   if (count < 1) throw badInput('红包数量至少为1个')
   if (count > MAX_COUNT) throw badInput(`红包数量不能超过${MAX_COUNT}个`)
@@ -65,7 +70,13 @@ export async function createFreeBeans(db: Db, ownerId: number, money: number, co
     if (!(await bumpPromotionCount(trx, CREATE_QUOTA, ownerId, shopDay(now), PACKETS_PER_DAY))) {
       throw new ShopError('每天只能创建两次')
     }
-    const row = await q.insertPacket(trx, { ownerId, totalMoney: money, count, endTime: now + PACKET_LIFETIME_SECONDS, now })
+    const row = await q.insertPacket(trx, {
+      ownerId,
+      totalMoney: money,
+      count,
+      endTime: now + PACKET_LIFETIME_SECONDS,
+      now,
+    })
     await q.insertShares(trx, row.id, splitShares(money, count))
     return toFreeBeans(row, now)
   })
@@ -100,7 +111,12 @@ export async function claimFreeBeans(db: Db, userId: number, id: number): Promis
     if (await q.claimedShare(trx, id, userId)) throw new ShopError('您已经领过这个红包了')
     const amount = await q.fillShare(trx, id, packet.count - left, userId, now)
     if (amount === undefined) throw new Error(`share ${packet.count - left} of packet ${id} missing or taken`)
-    await creditBalance(trx, userId, amount, { kind: 'freeBeans', title: '领取红包', ref: `freeBeans:${id}`, now })
+    await creditBalance(trx, userId, amount, {
+      kind: 'freeBeans',
+      title: '领取红包',
+      ref: `freeBeans:${id}`,
+      now,
+    })
     return amount
   })
 }

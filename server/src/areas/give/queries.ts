@@ -2,15 +2,31 @@ import type { StoreItem } from '@lumora/contract'
 import type { Conn, Trx } from '../../db/index.ts'
 
 export async function findUser(db: Conn, id: number) {
-  return db.selectFrom('users').select(['id', 'anchor']).where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+  return db
+    .selectFrom('users')
+    .select(['id', 'anchor'])
+    .where('id', '=', id)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
 }
 
 export async function findUserByNo(db: Conn, userNo: string) {
-  return db.selectFrom('users').select(['id', 'anchor']).where('user_no', '=', userNo).where('deleted', '=', 0).executeTakeFirst()
+  return db
+    .selectFrom('users')
+    .select(['id', 'anchor'])
+    .where('user_no', '=', userNo)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
 }
 
 /** Moves the giver's items that are still in the warehouse to the receiver; answers the ids moved. */
-export async function moveItems(trx: Trx, ids: number[], giverId: number, receiverId: number, now: number): Promise<number[]> {
+export async function moveItems(
+  trx: Trx,
+  ids: number[],
+  giverId: number,
+  receiverId: number,
+  now: number,
+): Promise<number[]> {
   const rows = await trx
     .updateTable('store_items')
     .set({ user_id: receiverId, source: 2, updated_at: now })
@@ -36,7 +52,13 @@ export async function holdItems(trx: Trx, ids: number[], giverId: number, now: n
 }
 
 /** Hands a held item to the receiver of its link. */
-export async function releaseItem(trx: Trx, id: number, giverId: number, receiverId: number, now: number): Promise<boolean> {
+export async function releaseItem(
+  trx: Trx,
+  id: number,
+  giverId: number,
+  receiverId: number,
+  now: number,
+): Promise<boolean> {
   const result = await trx
     .updateTable('store_items')
     .set({ user_id: receiverId, state: 'kept', source: 2, updated_at: now })

@@ -32,7 +32,12 @@ async function checkGiver(db: Db, giverId: number): Promise<void> {
  * Gives the giver's items to the user with this user number; they move to the receiver's warehouse
  * at once. All or nothing: one item that is not the giver's or not in the warehouse refuses the lot.
  */
-export async function giveGoods(db: Db, giverId: number, receiverUserNO: string, storeIds: number[]): Promise<void> {
+export async function giveGoods(
+  db: Db,
+  giverId: number,
+  receiverUserNO: string,
+  storeIds: number[],
+): Promise<void> {
   const userNo = receiverUserNO.trim()
   if (userNo === '') throw badInput('请填写用户编号')
   const ids = selection(storeIds)
@@ -46,7 +51,15 @@ export async function giveGoods(db: Db, giverId: number, receiverUserNO: string,
     if (moved.length !== ids.length) throw new ShopError('商品不存在或已处理')
     await q.insertGifts(
       trx,
-      ids.map((id) => ({ giverId, receiverId: receiver.id, storeItemId: id, getType: BY_USER_NO, status: 1, codeHash: '', now })),
+      ids.map((id) => ({
+        giverId,
+        receiverId: receiver.id,
+        storeItemId: id,
+        getType: BY_USER_NO,
+        status: 1,
+        codeHash: '',
+        now,
+      })),
     )
   })
 }
@@ -66,7 +79,15 @@ export async function giveGoodsByLink(db: Db, giverId: number, storeIds: number[
     const codes = ids.map(() => randomBytes(12).toString('base64url'))
     await q.insertGifts(
       trx,
-      ids.map((id, i) => ({ giverId, receiverId: null, storeItemId: id, getType: BY_LINK, status: 0, codeHash: hashCode(codes[i]!), now })),
+      ids.map((id, i) => ({
+        giverId,
+        receiverId: null,
+        storeItemId: id,
+        getType: BY_LINK,
+        status: 0,
+        codeHash: hashCode(codes[i]!),
+        now,
+      })),
     )
     return ids.map((id, i) => `${id}.${codes[i]}`).join(',')
   })
@@ -77,7 +98,10 @@ export const MAX_LINK_ENTRIES = 20
 
 /** Reads the `storeIds` of a gift link, as repeated keys or as one comma-joined text. */
 export function parseGiftLink(values: string[]): Array<{ storeId: number; code: string }> | null {
-  const entries = values.flatMap((v) => v.split(',')).map((v) => v.trim()).filter((v) => v !== '')
+  const entries = values
+    .flatMap((v) => v.split(','))
+    .map((v) => v.trim())
+    .filter((v) => v !== '')
   if (entries.length === 0 || entries.length > MAX_LINK_ENTRIES) return null
   const parsed: Array<{ storeId: number; code: string }> = []
   for (const entry of entries) {

@@ -18,7 +18,11 @@ function selectPrizes(db: Conn, userId: number | null) {
     .selectFrom('prizes as p')
     .select(prizeColumns)
     .select((eb) => [
-      eb.selectFrom('prize_users as j').select(eb.fn.countAll<number>().as('n')).whereRef('j.prize_id', '=', 'p.id').as('join_count'),
+      eb
+        .selectFrom('prize_users as j')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('j.prize_id', '=', 'p.id')
+        .as('join_count'),
       eb
         .selectFrom('prize_users as me')
         .select('me.id')
@@ -40,11 +44,22 @@ export async function findPrizeOfEntry(db: Conn, entryId: number, userId: number
 }
 
 export async function listPrizes(db: Conn, userId: number | null, limit: number, offset: number) {
-  return selectPrizes(db, userId).orderBy('p.sort', 'desc').orderBy('p.id', 'desc').limit(limit).offset(offset).execute()
+  return selectPrizes(db, userId)
+    .orderBy('p.sort', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
 }
 
 /** Records the help unless this helper already helped this entry; false then. */
-export async function insertHelp(trx: Trx, entryId: number, prizeId: number, helperId: number, now: number): Promise<boolean> {
+export async function insertHelp(
+  trx: Trx,
+  entryId: number,
+  prizeId: number,
+  helperId: number,
+  now: number,
+): Promise<boolean> {
   const row = await trx
     .insertInto('prize_helps')
     .values({ prize_user_id: entryId, prize_id: prizeId, helper_id: helperId, created_at: now })
@@ -79,15 +94,30 @@ export async function takeVoucherNumber(trx: Trx, prizeId: number, now: number):
   return row?.voucher_seq
 }
 
-export async function insertVoucher(trx: Trx, v: { prizeId: number; entryId: number; code: string; source: number; now: number }) {
+export async function insertVoucher(
+  trx: Trx,
+  v: { prizeId: number; entryId: number; code: string; source: number; now: number },
+) {
   await trx
     .insertInto('prize_vouchers')
-    .values({ prize_id: v.prizeId, prize_user_id: v.entryId, code: v.code, source: v.source, created_at: v.now })
+    .values({
+      prize_id: v.prizeId,
+      prize_user_id: v.entryId,
+      code: v.code,
+      source: v.source,
+      created_at: v.now,
+    })
     .execute()
 }
 
 /** Books one use of a daily quota unless `cap` uses were booked today; false when refused. */
-export async function bumpPromotionCount(db: Conn, kind: string, userId: number, day: number, cap: number): Promise<boolean> {
+export async function bumpPromotionCount(
+  db: Conn,
+  kind: string,
+  userId: number,
+  day: number,
+  cap: number,
+): Promise<boolean> {
   if (cap <= 0) return false
   const row = await db
     .insertInto('promotion_counts')

@@ -35,7 +35,10 @@ export function toPrize(row: q.PrizeRow): Prize {
 }
 
 /** Why a draw takes no help right now, or null while it is open. */
-function closedReason(prize: { status: number; begin_time: number; end_time: number }, now: number): string | null {
+function closedReason(
+  prize: { status: number; begin_time: number; end_time: number },
+  now: number,
+): string | null {
   if (prize.status === 2 || prize.end_time <= now) return '该抽奖活动已结束'
   if (prize.status !== 1 || prize.begin_time > now) return '该抽奖活动尚未开始'
   return null
@@ -66,7 +69,8 @@ export async function help(db: Db, helperId: number, entryId: number): Promise<v
     if (entry.entry_user_id === helperId) throw new ShopError('不能为自己助力哦')
     const closed = closedReason(entry, now)
     if (closed) throw new ShopError(closed)
-    if (!(await q.insertHelp(trx, entryId, entry.id, helperId, now))) throw new ShopError('您已经为这位好友助力过了')
+    if (!(await q.insertHelp(trx, entryId, entry.id, helperId, now)))
+      throw new ShopError('您已经为这位好友助力过了')
     if (!(await q.bumpPromotionCount(trx, HELP_QUOTA, helperId, shopDay(now), HELPS_PER_DAY))) {
       throw new ShopError(`每天最多助力${HELPS_PER_DAY}次，明天再来吧`)
     }
@@ -74,7 +78,13 @@ export async function help(db: Db, helperId: number, entryId: number): Promise<v
     // the draw may have closed since it was read; this update is the guard
     const seq = await q.takeVoucherNumber(trx, entry.id, now)
     if (seq === undefined) throw new ShopError('该抽奖活动已结束')
-    await q.insertVoucher(trx, { prizeId: entry.id, entryId, code: voucherCode(seq), source: VOUCHER_FROM_HELP, now })
+    await q.insertVoucher(trx, {
+      prizeId: entry.id,
+      entryId,
+      code: voucherCode(seq),
+      source: VOUCHER_FROM_HELP,
+      now,
+    })
   })
 }
 

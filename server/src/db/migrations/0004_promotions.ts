@@ -49,7 +49,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', big, (c) => c.notNull())
     .addUniqueConstraint('prize_vouchers_code', ['prize_id', 'code'])
     .execute()
-  await db.schema.createIndex('prize_vouchers_entry').on('prize_vouchers').columns(['prize_user_id', 'id']).execute()
+  await db.schema
+    .createIndex('prize_vouchers_entry')
+    .on('prize_vouchers')
+    .columns(['prize_user_id', 'id'])
+    .execute()
 
   await withId(db, db.schema.createTable('prize_helps'))
     .addColumn('prize_user_id', 'integer', (c) => c.notNull().references('prize_users.id'))
@@ -58,7 +62,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', big, (c) => c.notNull())
     .addUniqueConstraint('prize_helps_once', ['prize_user_id', 'helper_id'])
     .execute()
-  await db.schema.createIndex('prize_helps_helper').on('prize_helps').columns(['helper_id', 'created_at']).execute()
+  await db.schema
+    .createIndex('prize_helps_helper')
+    .on('prize_helps')
+    .columns(['helper_id', 'created_at'])
+    .execute()
 
   // per-user daily quotas of the promotions (helps given, red packets created); one upsert per use
   await db.schema
@@ -79,9 +87,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('left_count', 'integer', (c) => c.notNull().check(sql`left_count >= 0`))
     .addColumn('end_time', big, (c) => c.notNull())
     .addColumn('created_at', big, (c) => c.notNull())
-    .addCheckConstraint('free_beans_shares_fit', sql`count > 0 and total_money >= count and left_count <= count`)
+    .addCheckConstraint(
+      'free_beans_shares_fit',
+      sql`count > 0 and total_money >= count and left_count <= count`,
+    )
     .execute()
-  await db.schema.createIndex('free_beans_owner').on('free_beans').columns(['owner_id', 'created_at']).execute()
+  await db.schema
+    .createIndex('free_beans_owner')
+    .on('free_beans')
+    .columns(['owner_id', 'created_at'])
+    .execute()
 
   // the shares, drawn when the packet is made; a claim fills in user_id
   await withId(db, db.schema.createTable('free_bean_shares'))
@@ -93,7 +108,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addUniqueConstraint('free_bean_shares_seq', ['free_beans_id', 'seq'])
     .addUniqueConstraint('free_bean_shares_once', ['free_beans_id', 'user_id'])
     .execute()
-  await db.schema.createIndex('free_bean_shares_user').on('free_bean_shares').columns(['user_id', 'claimed_at']).execute()
+  await db.schema
+    .createIndex('free_bean_shares_user')
+    .on('free_bean_shares')
+    .columns(['user_id', 'claimed_at'])
+    .execute()
 
   await withId(db, db.schema.createTable('gifts'))
     .addColumn('giver_id', 'integer', (c) => c.notNull().references('users.id'))

@@ -13,8 +13,20 @@ interface DemoUser {
 }
 
 // their own accounts, apart from the catalogue's demo user, who is the one invited
-const agent: DemoUser = { phone: '13900000001', userNo: '20001', nickname: '鹿鹿代理', avatar: 3, agentFlag: 'LM20001' }
-const friend: DemoUser = { phone: '13900000002', userNo: '20002', nickname: '小鹿同学', avatar: 7, agentFlag: '' }
+const agent: DemoUser = {
+  phone: '13900000001',
+  userNo: '20001',
+  nickname: '鹿鹿代理',
+  avatar: 3,
+  agentFlag: 'LM20001',
+}
+const friend: DemoUser = {
+  phone: '13900000002',
+  userNo: '20002',
+  nickname: '小鹿同学',
+  avatar: 7,
+  agentFlag: '',
+}
 
 async function demoUser(db: Db, u: DemoUser, now: number): Promise<number> {
   await db
@@ -40,24 +52,64 @@ export async function seedPromotions(db: Db): Promise<void> {
   const now = nowSeconds()
   const agentId = await demoUser(db, agent, now)
   const friendId = await demoUser(db, friend, now)
-  // prize goods from the catalogue when it has them
-  const goods = await db.selectFrom('goods').select(['id']).where('dragon_ball_flag', '=', 0).orderBy('price', 'desc').limit(4).execute()
-
   const draws = [
-    { name: '限量版星空鹿手办', price: 59900, images: pictures(12, 13), status: 1, begin: now - DAY, end: now + 30 * DAY, getCount: 3 },
-    { name: '无线降噪蓝牙耳机', price: 89900, images: pictures(21, 22), status: 1, begin: now - DAY, end: now + 14 * DAY, getCount: 2 },
-    { name: '萌宠盲盒全套12款', price: 71800, images: pictures(30), status: 0, begin: now + 2 * DAY, end: now + 9 * DAY, getCount: 5 },
-    { name: '机械键盘青轴版', price: 39900, images: pictures(37), status: 2, begin: now - 10 * DAY, end: now - 3 * DAY, getCount: 1 },
+    {
+      name: '旗舰智能手机 256G',
+      price: 899900,
+      images: pictures(1, 2),
+      status: 1,
+      begin: now - DAY,
+      end: now + 30 * DAY,
+      getCount: 3,
+    },
+    {
+      name: '主动降噪无线耳机',
+      price: 189900,
+      images: pictures(7),
+      status: 1,
+      begin: now - DAY,
+      end: now + 14 * DAY,
+      getCount: 2,
+    },
+    {
+      name: '限定潮玩手办 大号',
+      price: 129900,
+      images: pictures(13),
+      status: 0,
+      begin: now + 2 * DAY,
+      end: now + 9 * DAY,
+      getCount: 5,
+    },
+    {
+      name: 'RGB机械键盘',
+      price: 69900,
+      images: pictures(10),
+      status: 2,
+      begin: now - 10 * DAY,
+      end: now - 3 * DAY,
+      getCount: 1,
+    },
   ]
+  // the prize goods come from the catalogue when it has them, pictures and price included
+  const goods = await db
+    .selectFrom('goods')
+    .select(['id', 'name', 'price', 'image_urls', 'detail_image_urls'])
+    .where(
+      'name',
+      'in',
+      draws.map((d) => d.name),
+    )
+    .execute()
   for (const [i, d] of draws.entries()) {
+    const g = goods.find((row) => row.name === d.name)
     const prize = await db
       .insertInto('prizes')
       .values({
-        goods_id: goods[i]?.id ?? null,
+        goods_id: g?.id ?? null,
         name: d.name,
-        price: d.price,
-        image_urls: d.images,
-        detail_image_urls: d.images,
+        price: g?.price ?? d.price,
+        image_urls: g?.image_urls ?? d.images,
+        detail_image_urls: g?.detail_image_urls ?? d.images,
         get_count: d.getCount,
         status: d.status,
         begin_time: d.begin,
@@ -77,7 +129,13 @@ export async function seedPromotions(db: Db): Promise<void> {
     await db.updateTable('prizes').set({ voucher_seq: 1 }).where('id', '=', prize.id).execute()
     await db
       .insertInto('prize_vouchers')
-      .values({ prize_id: prize.id, prize_user_id: entry.id, code: voucherCode(1), source: 0, created_at: d.begin + 3600 })
+      .values({
+        prize_id: prize.id,
+        prize_user_id: entry.id,
+        code: voucherCode(1),
+        source: 0,
+        created_at: d.begin + 3600,
+      })
       .execute()
   }
 
@@ -85,7 +143,14 @@ export async function seedPromotions(db: Db): Promise<void> {
   const count = 10
   const packet = await db
     .insertInto('free_beans')
-    .values({ owner_id: agentId, total_money: total, count, left_count: count, end_time: now + 30 * DAY, created_at: now })
+    .values({
+      owner_id: agentId,
+      total_money: total,
+      count,
+      left_count: count,
+      end_time: now + 30 * DAY,
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   await db
