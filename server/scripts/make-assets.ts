@@ -1430,7 +1430,7 @@ function sounds(): void {
     3,
   )
   const fanfareOut = tmpFile('wav')
-  sox([fanfare, fanfareOut, 'reverb', '35', 'gain', '-n', '-1', 'fade', 'q', '0', '3', '0.4'])
+  sox([fanfare, fanfareOut, 'reverb', '35', 'gain', '-n', '-1', 'fade', 'q', '0', '3', '0.4', 'pad', '0', '0.05'])
   mp3(N('chuanshuobgm.mp3'), fanfareOut, 64)
 
   // Win chime: a quick rising arpeggio of bells.
@@ -1453,7 +1453,7 @@ function sounds(): void {
     1.5,
   )
   const chimeOut = tmpFile('wav')
-  sox([chime, chimeOut, 'reverb', '30', 'gain', '-n', '-2', 'fade', 'q', '0', '1.5', '0.3'])
+  sox([chime, chimeOut, 'reverb', '30', 'gain', '-n', '-2', 'fade', 'q', '0', '1.5', '0.3', 'pad', '0', '0.05'])
   mp3(N('getlift.mp3'), chimeOut, 64)
 }
 

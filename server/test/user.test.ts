@@ -16,7 +16,8 @@ let t: TestApp
 
 async function appWith(config: Partial<Config> = {}): Promise<TestApp> {
   return buildTestApp({
-    config: { smsOutbox: path.join(outboxDir, `outbox-${++outboxes}.jsonl`), ...config },
+    // the tests name client addresses through a proxy header
+    config: { smsOutbox: path.join(outboxDir, `outbox-${++outboxes}.jsonl`), trustProxy: true, ...config },
   })
 }
 
