@@ -151,3 +151,13 @@ describe('the login guard', () => {
     expect(paths()).toEqual(['/pages/reward/index', '/pagesnew/me/recharge'])
   })
 })
+
+describe('a screen opened alone', () => {
+  it('goes back to the home tab', async () => {
+    stack.reLaunch('/pages/index/blindDetail?id=3')
+    await settle()
+    stack.navigateBack()
+    await settle()
+    expect(paths()).toEqual(['/pages/reward/index'])
+  })
+})

@@ -237,10 +237,14 @@ export function switchTab(url: string): PageEntry {
   return entry
 }
 
-/** Closes `delta` screens from the top; the last screen always stays. */
+/** Closes `delta` screens from the top; the last screen always stays, or gives way to the home tab. */
 export function navigateBack(delta = 1): void {
   const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
-  if (n <= 0) return
+  if (n <= 0) {
+    // a screen opened alone by a link or a reload: going back leads home rather than nowhere
+    if (topPage.value && !topPage.value.def.tab) reLaunch(entryPath)
+    return
+  }
   for (let i = 0; i < n; i++) {
     const old = stack.pop()!
     if (old.def.tab) hide(old)

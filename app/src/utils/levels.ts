@@ -1,0 +1,35 @@
+import { webBaseURL } from '../config.ts'
+import z1 from '../static/index/z1.png'
+import z2 from '../static/index/z2.png'
+import xiyou from '../static/index/xiyou.png'
+import zg from '../static/index/zg.png'
+import csbto from '../static/index/csbto.png'
+import ssbto from '../static/index/ssbto.png'
+import xybto from '../static/index/xybto.png'
+import zgbto from '../static/index/zgbto.png'
+
+export interface LevelInfo {
+  level: 1 | 2 | 3 | 4
+  /** text of the level tab; level 4 has no tab */
+  tabText: string
+  /** text in the winners' records */
+  recordText: string
+  color: string
+  badge: string
+  chosenMarker: string
+  /** card background of the draw screens */
+  background: string
+}
+
+/** The four rarity levels, shared by every screen that shows goods of a box. */
+export const levels: readonly LevelInfo[] = [
+  { level: 1, tabText: '传说', recordText: '传说款', color: '#FF9416', badge: z1, chosenMarker: csbto },
+  { level: 2, tabText: '史诗', recordText: '史诗款', color: '#C11BDB', badge: z2, chosenMarker: ssbto },
+  { level: 3, tabText: '稀有', recordText: '稀有款', color: '#FF2573', badge: xiyou, chosenMarker: xybto },
+  { level: 4, tabText: '', recordText: '尊贵款', color: '#3480FF', badge: zg, chosenMarker: zgbto },
+].map((l) => ({ ...l, background: `${webBaseURL}/web/applet/newimg/lv${l.level}.png` }) as LevelInfo)
+
+/** The level's record, or the lowest level for a value outside 1 to 4. */
+export function levelOf(level: number): LevelInfo {
+  return levels[Math.min(4, Math.max(1, Math.trunc(Number(level)) || 4)) - 1]
+}
