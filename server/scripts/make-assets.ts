@@ -73,7 +73,17 @@ function rasterize(w: number, h: number, body: string): string {
 /** Renders one picture and stores it as a palette PNG. */
 function png(file: string, w: number, h: number, body: string, colours = 256): void {
   const raw = rasterize(w, h, body)
-  run('pngquant', ['--speed', '1', '--strip', '--force', '--output', target(file), String(colours), '--', raw])
+  run('pngquant', [
+    '--speed',
+    '1',
+    '--strip',
+    '--force',
+    '--output',
+    target(file),
+    String(colours),
+    '--',
+    raw,
+  ])
 }
 
 /** Stops as colours, optionally "colour@opacity". */
@@ -116,7 +126,9 @@ interface TextOpts {
 
 function text(x: number, y: number, size: number, s: string, o: TextOpts = {}): string {
   const { fill = '#fff', weight = 'bold', anchor = 'middle', stroke, sw = 0, spacing = 0, opacity } = o
-  const outline = stroke ? ` stroke="${stroke}" stroke-width="${sw}" stroke-linejoin="round" paint-order="stroke"` : ''
+  const outline = stroke
+    ? ` stroke="${stroke}" stroke-width="${sw}" stroke-linejoin="round" paint-order="stroke"`
+    : ''
   return (
     `<text x="${f(x)}" y="${f(y)}" font-family="${FONT}" font-weight="${weight}" font-size="${size}" ` +
     `fill="${fill}" text-anchor="${anchor}"${outline}${spacing ? ` letter-spacing="${spacing}"` : ''}` +
@@ -188,7 +200,9 @@ function giftBox(id: string, cx: number, cy: number, size: number, c: BoxColours
     `<rect x="-8" y="-26" width="16" height="22" fill="url(#${id}r)"/>` +
     `<circle cx="0" cy="-27" r="7" fill="${shade(c.ribbon, -0.1)}"/>` +
     `<rect x="-44" y="-23" width="30" height="4" rx="2" fill="#fff" opacity="0.45"/>` +
-    (c.mark ? text(-25, 38, 34, c.mark, { fill: '#fff', opacity: 0.9 }) + text(25, 38, 34, c.mark, { opacity: 0.9 }) : '') +
+    (c.mark
+      ? text(-25, 38, 34, c.mark, { fill: '#fff', opacity: 0.9 }) + text(25, 38, 34, c.mark, { opacity: 0.9 })
+      : '') +
     `</g>`
   )
 }
@@ -226,12 +240,18 @@ function dragonBall(id: string, cx: number, cy: number, r: number, count: number
     if (centre) pts.push([0, 0])
     return pts
   }
-  const pts = layouts[count] ?? (count === 5 ? ring(5, 0.36, false) : count === 6 ? ring(5, 0.4, true) : ring(6, 0.42, true))
+  const pts =
+    layouts[count] ??
+    (count === 5 ? ring(5, 0.36, false) : count === 6 ? ring(5, 0.4, true) : ring(6, 0.42, true))
   const sr = r * (count <= 2 ? 0.26 : count <= 4 ? 0.21 : 0.17)
   return (
     `<defs>${rg(`${id}s`, ['#FFF1B8', '#FFB547', ORANGE, '#D9560B'], 0.4, 0.35, 0.65, 0.32, 0.28)}</defs>` +
     `<circle cx="${f(cx)}" cy="${f(cy)}" r="${f(r)}" fill="url(#${id}s)"/>` +
-    pts.map(([x, y]) => star(cx + x * r, cy + y * r, sr, '#E8331F', `stroke="#B81D0E" stroke-width="${f(r * 0.02)}"`)).join('') +
+    pts
+      .map(([x, y]) =>
+        star(cx + x * r, cy + y * r, sr, '#E8331F', `stroke="#B81D0E" stroke-width="${f(r * 0.02)}"`),
+      )
+      .join('') +
     `<ellipse cx="${f(cx - r * 0.35)}" cy="${f(cy - r * 0.45)}" rx="${f(r * 0.3)}" ry="${f(r * 0.16)}" ` +
     `transform="rotate(-35 ${f(cx - r * 0.35)} ${f(cy - r * 0.45)})" fill="#fff" opacity="0.6"/>`
   )
@@ -252,10 +272,19 @@ function bubbles(seed: number, w: number, h: number, n: number, colour = '#fff',
 const clipped = (id: string, shape: string, inner: string): string =>
   `<clipPath id="${id}">${shape}</clipPath><g clip-path="url(#${id})">${inner}</g>`
 
-function sparkles(seed: number, x: number, y: number, w: number, h: number, n: number, colour = '#fff'): string {
+function sparkles(
+  seed: number,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  n: number,
+  colour = '#fff',
+): string {
   const rnd = seeded(seed)
   let out = ''
-  for (let i = 0; i < n; i++) out += sparkle(x + rnd() * w, y + rnd() * h, 5 + rnd() * 10, colour, 0.5 + rnd() * 0.5)
+  for (let i = 0; i < n; i++)
+    out += sparkle(x + rnd() * w, y + rnd() * h, 5 + rnd() * 10, colour, 0.5 + rnd() * 0.5)
   return out
 }
 
@@ -401,7 +430,11 @@ function banner(file: string, o: BannerOpts): void {
       // Sparkles on the picture side only, away from the title.
       sparkles(o.seed + 1, w * 0.55, 10, w * 0.43, h - 20, 6) +
       `<g filter="url(#sh)">${text(48, h * 0.44, Math.round(h * 0.2), o.title, { anchor: 'start', fill: titleColour, spacing: 3 })}</g>` +
-      text(50, h * 0.62, Math.round(h * 0.085), o.sub, { anchor: 'start', fill: subColour, weight: 'normal' }) +
+      text(50, h * 0.62, Math.round(h * 0.085), o.sub, {
+        anchor: 'start',
+        fill: subColour,
+        weight: 'normal',
+      }) +
       (o.cta
         ? `<rect x="50" y="${f(h * 0.71)}" width="${f(h * 0.56)}" height="${f(h * 0.15)}" rx="${f(h * 0.075)}" fill="#fff"/>` +
           text(50 + h * 0.28, h * 0.81, Math.round(h * 0.075), o.cta, { fill: DEEP })
@@ -449,7 +482,7 @@ function webPictures(): void {
     h: 260,
     bg: ['#FFB13B', '#FF7A1A'],
     title: '每日签到',
-    sub: '连续签到，幸运豆天天领',
+    sub: '天天签到，福利领不停',
     cta: '去签到 ›',
     art: calendarArt(590, 140),
     seed: 11,
@@ -460,7 +493,9 @@ function webPictures(): void {
     title: '免费抽奖',
     sub: '好友助力，好礼免费抽',
     cta: '去抽奖 ›',
-    art: giftBox('hb', 590, 140, 190, { body: '#FFD23F', lid: '#FFE37A', ribbon: '#E8331F', mark: '' }) + sparkles(3, 480, 20, 230, 220, 6),
+    art:
+      giftBox('hb', 590, 140, 190, { body: '#FFD23F', lid: '#FFE37A', ribbon: '#E8331F', mark: '' }) +
+      sparkles(3, 480, 20, 230, 220, 6),
     seed: 12,
   })
   banner(N('longzhubanner.png'), {
@@ -584,7 +619,11 @@ function webPictures(): void {
     `<defs>${lg('r', ['#FF5A4D', '#E0262B'])}${lg('flap', ['#FF7A66', '#F0433C'])}${lg('gold', ['#FFE7A0', '#FFC24A'])}${shadow('sh', 6, 10, 0.3)}</defs>` +
       `<rect x="20" y="20" width="560" height="680" rx="40" fill="url(#r)" filter="url(#sh)"/>` +
       `<path d="M20,60 Q20,20 60,20 L540,20 Q580,20 580,60 L580,210 Q300,310 20,210Z" fill="url(#flap)"/>` +
-      clipped('cc', `<rect x="20" y="20" width="560" height="680" rx="40"/>`, bubbles(51, 600, 300, 6, '#FFD27A', 0.12)) +
+      clipped(
+        'cc',
+        `<rect x="20" y="20" width="560" height="680" rx="40"/>`,
+        bubbles(51, 600, 300, 6, '#FFD27A', 0.12),
+      ) +
       text(300, 130, 56, '恭喜获得红包', { fill: 'url(#gold)', stroke: '#A8140F', sw: 5, spacing: 4 }) +
       `<rect x="90" y="300" width="420" height="190" rx="28" fill="#FFF4E2"/>` +
       `<rect x="90" y="300" width="420" height="190" rx="28" fill="none" stroke="#FFC24A" stroke-width="4" stroke-dasharray="14 10"/>` +
@@ -658,8 +697,32 @@ function webPictures(): void {
 
   // The group's code picture: a real, readable code that says what it is.
   const qr = tmpFile('png')
-  run('qrencode', ['-s', '10', '-m', '2', '-l', 'M', '-o', qr, 'Lumora 福利群：群码由运营方发布，此图为示例。'])
-  run(IM, [qr, '-resize', '320x320', '-fill', '#5A2E00', '-opaque', 'black', '-colors', '4', target(N('codeimg.png'))])
+  run('qrencode', [
+    '-s',
+    '10',
+    '-m',
+    '2',
+    '-l',
+    'M',
+    '-o',
+    qr,
+    'Lumora 福利群：群码由运营方发布，此图为示例。',
+  ])
+  run(IM, [
+    qr,
+    '-sample',
+    '320x320',
+    '-fill',
+    '#5A2E00',
+    '-opaque',
+    'black',
+    '-colors',
+    '4',
+    '-strip',
+    '-define',
+    'png:exclude-chunks=date,time',
+    target(N('codeimg.png')),
+  ])
 
   png(
     N('hongbao.png'),
@@ -681,7 +744,12 @@ function webPictures(): void {
     `<defs>${lg('g', bg)}</defs><rect x="2" y="2" width="146" height="186" rx="18" fill="url(#g)" stroke="${edge}" stroke-width="3"/>` +
     `<rect x="14" y="10" width="122" height="14" rx="7" fill="#fff" opacity="0.3"/>` +
     dots
-  png(N('signinyi.png'), 150, 190, signTile(['#FFC04A', ORANGE, DEEP], '#FFD9A0', sparkles(91, 10, 30, 130, 150, 5)))
+  png(
+    N('signinyi.png'),
+    150,
+    190,
+    signTile(['#FFC04A', ORANGE, DEEP], '#FFD9A0', sparkles(91, 10, 30, 130, 150, 5)),
+  )
   png(N('singinwei.png'), 150, 190, signTile(['#FFFBF4', '#FFEFD9'], '#FFD9A8', ''))
 
   png(
@@ -696,6 +764,9 @@ function webPictures(): void {
       coin(530, 60, 24) +
       sparkles(102, 380, 20, 300, 120, 4),
   )
+
+  // The shop's logo for its own web pages.
+  png(path.join(WEB, 'images', 'logo.png'), 160, 160, logo(160))
 
   png(
     I('shareIcon.png'),
@@ -727,13 +798,17 @@ function rulesCard(file: string, title: string, lines: string[]): void {
   const w = 600
   const lineH = 46
   const rows: { n?: number; s: string }[] = []
-  lines.forEach((l, i) => wrapChinese(l, 16).forEach((s, k) => rows.push({ n: k === 0 ? i + 1 : undefined, s })))
+  lines.forEach((l, i) =>
+    wrapChinese(l, 16).forEach((s, k) => rows.push({ n: k === 0 ? i + 1 : undefined, s })),
+  )
   const h = 190 + rows.length * lineH + 70
   let body = ''
   rows.forEach((r, i) => {
     const y = 200 + i * lineH
     if (r.n !== undefined)
-      body += `<circle cx="68" cy="${y - 10}" r="16" fill="${ORANGE}"/>` + text(68, y - 1, 22, String(r.n), { fill: '#fff' })
+      body +=
+        `<circle cx="68" cy="${y - 10}" r="16" fill="${ORANGE}"/>` +
+        text(68, y - 1, 22, String(r.n), { fill: '#fff' })
     body += text(100, y, 28, r.s, { anchor: 'start', fill: '#4A3520', weight: 'normal' })
   })
   png(
@@ -755,12 +830,42 @@ function catalogue(): void {
   const B = (p: string): string => path.join(WEB, 'images', p)
 
   const boxes: { name: string; bg: string[]; box: BoxColours; deco: string }[] = [
-    { name: '潮玩盲盒', bg: ['#FFB547', '#FF5A7A'], box: { body: '#FF5A7A', lid: '#FF7F98', ribbon: '#FFD23F', mark: '?' }, deco: 'star' },
-    { name: '数码盲盒', bg: ['#4FC3FF', '#3A5BFF'], box: { body: '#2E3A8C', lid: '#3C4CB0', ribbon: '#4FE3FF', mark: '?' }, deco: 'bolt' },
-    { name: '美妆盲盒', bg: ['#FFC2D6', '#FF5C9A'], box: { body: '#FFFFFF', lid: '#FFE3EC', ribbon: '#FF4F8B', mark: '?' }, deco: 'heart' },
-    { name: '零食盲盒', bg: ['#FFE46B', '#FF9416'], box: { body: '#FF7A1A', lid: '#FF9A4A', ribbon: '#7A3B00', mark: '?' }, deco: 'dot' },
-    { name: '手办盲盒', bg: ['#B98CFF', '#6A2BD9'], box: { body: '#FFB547', lid: '#FFC976', ribbon: '#6A2BD9', mark: '?' }, deco: 'star' },
-    { name: '免费活动盒', bg: ['#FF6A4D', '#E01F3A'], box: { body: '#FFD23F', lid: '#FFE37A', ribbon: '#E01F3A', mark: '?' }, deco: 'coin' },
+    {
+      name: '潮玩盲盒',
+      bg: ['#FFB547', '#FF5A7A'],
+      box: { body: '#FF5A7A', lid: '#FF7F98', ribbon: '#FFD23F', mark: '?' },
+      deco: 'star',
+    },
+    {
+      name: '数码盲盒',
+      bg: ['#4FC3FF', '#3A5BFF'],
+      box: { body: '#2E3A8C', lid: '#3C4CB0', ribbon: '#4FE3FF', mark: '?' },
+      deco: 'bolt',
+    },
+    {
+      name: '美妆盲盒',
+      bg: ['#FFC2D6', '#FF5C9A'],
+      box: { body: '#FFFFFF', lid: '#FFE3EC', ribbon: '#FF4F8B', mark: '?' },
+      deco: 'heart',
+    },
+    {
+      name: '零食盲盒',
+      bg: ['#FFE46B', '#FF9416'],
+      box: { body: '#FF7A1A', lid: '#FF9A4A', ribbon: '#7A3B00', mark: '?' },
+      deco: 'dot',
+    },
+    {
+      name: '手办盲盒',
+      bg: ['#B98CFF', '#6A2BD9'],
+      box: { body: '#FFB547', lid: '#FFC976', ribbon: '#6A2BD9', mark: '?' },
+      deco: 'star',
+    },
+    {
+      name: '免费活动盒',
+      bg: ['#FF6A4D', '#E01F3A'],
+      box: { body: '#FFD23F', lid: '#FFE37A', ribbon: '#E01F3A', mark: '?' },
+      deco: 'coin',
+    },
   ]
   boxes.forEach((b, i) => {
     const rnd = seeded(200 + i)
@@ -788,7 +893,9 @@ function catalogue(): void {
         giftBox(`bx${i}`, 200, 190, 230, b.box) +
         `<rect x="70" y="318" width="260" height="60" rx="30" fill="#fff" opacity="0.92"/>` +
         text(200, 360, 32, b.name, { fill: shade(b.bg[1], -0.25), spacing: 2 }) +
-        (i === 5 ? `<g filter="url(#sh)"><rect x="290" y="24" width="90" height="44" rx="22" fill="#FFD23F"/>${text(335, 55, 26, '免费', { fill: '#D0202A' })}</g>` : ''),
+        (i === 5
+          ? `<g filter="url(#sh)"><rect x="290" y="24" width="90" height="44" rx="22" fill="#FFD23F"/>${text(335, 55, 26, '免费', { fill: '#D0202A' })}</g>`
+          : ''),
     )
   })
 
@@ -953,7 +1060,10 @@ function drawItem(g: Goods): string {
         `<rect x="62" y="22" width="76" height="156" rx="12" fill="url(#ih)"/>` +
         `<rect x="86" y="27" width="28" height="7" rx="3.5" fill="#23252B"/>` +
         [0, 1, 2, 3, 4, 5]
-          .map((k) => `<rect x="${72 + (k % 3) * 20}" y="${54 + Math.floor(k / 3) * 22}" width="14" height="14" rx="4" fill="#fff" opacity="0.75"/>`)
+          .map(
+            (k) =>
+              `<rect x="${72 + (k % 3) * 20}" y="${54 + Math.floor(k / 3) * 22}" width="14" height="14" rx="4" fill="#fff" opacity="0.75"/>`,
+          )
           .join('') +
         `<path d="M62,150 Q100,120 138,140 L138,166 Q138,178 126,178 L74,178 Q62,178 62,166Z" fill="#fff" opacity="0.25"/>`
       )
@@ -1219,13 +1329,30 @@ function drawAvatar(a: Avatar, x = 0, y = 0, k = 1): string {
 // ---------------------------------------------------------------- animations
 
 /** Renders frames 0..n-1 and joins them into a looping GIF. */
-function gif(file: string, w: number, h: number, frames: number, delayCs: number, frame: (t: number) => string, colours = 64): void {
+function gif(
+  file: string,
+  w: number,
+  h: number,
+  frames: number,
+  delayCs: number,
+  frame: (t: number) => string,
+  colours = 64,
+): void {
   const pngs: string[] = []
   for (let i = 0; i < frames; i++) pngs.push(rasterize(w, h, frame(i / frames)))
   const joined = tmpFile('gif')
   // One palette for all frames keeps still pixels identical, so frame differences stay small.
   run(IM, ['-delay', String(delayCs), '-loop', '0', ...pngs, '-dither', 'None', '+remap', joined])
-  run('gifsicle', ['-O3', '--lossy=60', '--colors', String(colours), '--no-dither', '-o', target(file), joined])
+  run('gifsicle', [
+    '-O3',
+    '--lossy=60',
+    '--colors',
+    String(colours),
+    '--no-dither',
+    '-o',
+    target(file),
+    joined,
+  ])
 }
 
 function shuffleFrame(t: number): string {
@@ -1237,7 +1364,7 @@ function shuffleFrame(t: number): string {
   let rays = ''
   for (let k = 0; k < 12; k++) {
     // Still rays: turning ones change every pixel of every frame and triple the file.
-    const a = ((k * 30) * Math.PI) / 180
+    const a = (k * 30 * Math.PI) / 180
     const b = ((k * 30 + 13) * Math.PI) / 180
     rays += `<path d="M${cx},${cy} L${f(cx + 420 * Math.cos(a))},${f(cy + 420 * Math.sin(a))} L${f(cx + 420 * Math.cos(b))},${f(cy + 420 * Math.sin(b))}Z" fill="#FFD27A" opacity="0.12"/>`
   }
@@ -1279,7 +1406,14 @@ function shuffleFrame(t: number): string {
     rays +
     `<circle cx="${cx}" cy="${cy}" r="${f(120 + 10 * Math.sin(turn * 2))}" fill="url(#glow)"/>` +
     behind.join('') +
-    giftBox('sb', cx, cy + 10 + hop, 150, { body: ORANGE, lid: '#FFB547', ribbon: '#E8331F', mark: '?' }, shake) +
+    giftBox(
+      'sb',
+      cx,
+      cy + 10 + hop,
+      150,
+      { body: ORANGE, lid: '#FFB547', ribbon: '#E8331F', mark: '?' },
+      shake,
+    ) +
     front.join('') +
     twinkles +
     text(cx, 560, 30, `正在开盒${dots}`, { fill: '#FFE3A3', anchor: 'middle' })
@@ -1355,7 +1489,8 @@ function dragonFrame(t: number): string {
 // ---------------------------------------------------------------- sounds
 
 function sox(args: string[]): void {
-  run('sox', args)
+  // -R: the same noise on every run, so unchanged sounds stay byte-identical.
+  run('sox', ['-R', ...args])
 }
 
 function mp3(file: string, wav: string, kbps: number): void {
@@ -1366,7 +1501,23 @@ function mp3(file: string, wav: string, kbps: number): void {
 function tone(freqs: number[], dur: number, wave: string, fadeOut: number, gainDb = -6): string {
   const parts = freqs.map((fr) => {
     const p = tmpFile('wav')
-    sox(['-n', '-r', '44100', '-c', '1', p, 'synth', String(dur), wave, String(fr), 'fade', 'q', '0.01', String(dur), String(fadeOut)])
+    sox([
+      '-n',
+      '-r',
+      '44100',
+      '-c',
+      '1',
+      p,
+      'synth',
+      String(dur),
+      wave,
+      String(fr),
+      'fade',
+      'q',
+      '0.01',
+      String(dur),
+      String(fadeOut),
+    ])
     return p
   })
   const out = tmpFile('wav')
@@ -1393,9 +1544,42 @@ function sounds(): void {
   // Gear ratchet: two alternating ticks, 70 ms apart, for about 2 s.
   const tick = (hz: number): string => {
     const noise = tmpFile('wav')
-    sox(['-n', '-r', '44100', '-c', '1', noise, 'synth', '0.016', 'whitenoise', 'highpass', '1500', 'fade', 'q', '0', '0.016', '0.015'])
+    sox([
+      '-n',
+      '-r',
+      '44100',
+      '-c',
+      '1',
+      noise,
+      'synth',
+      '0.016',
+      'whitenoise',
+      'highpass',
+      '1500',
+      'fade',
+      'q',
+      '0',
+      '0.016',
+      '0.015',
+    ])
     const ping = tmpFile('wav')
-    sox(['-n', '-r', '44100', '-c', '1', ping, 'synth', '0.03', 'sine', String(hz), 'fade', 'q', '0', '0.03', '0.028'])
+    sox([
+      '-n',
+      '-r',
+      '44100',
+      '-c',
+      '1',
+      ping,
+      'synth',
+      '0.03',
+      'sine',
+      String(hz),
+      'fade',
+      'q',
+      '0',
+      '0.03',
+      '0.028',
+    ])
     const mixed = tmpFile('wav')
     sox(['-m', noise, ping, mixed, 'pad', '0', '0.04', 'trim', '0', '0.07'])
     return mixed
@@ -1414,7 +1598,26 @@ function sounds(): void {
     return out
   }
   const cymbal = tmpFile('wav')
-  sox(['-n', '-r', '44100', '-c', '1', cymbal, 'synth', '1.8', 'pinknoise', 'highpass', '4000', 'fade', 'q', '0.02', '1.8', '1.7', 'gain', '-18'])
+  sox([
+    '-n',
+    '-r',
+    '44100',
+    '-c',
+    '1',
+    cymbal,
+    'synth',
+    '1.8',
+    'pinknoise',
+    'highpass',
+    '4000',
+    'fade',
+    'q',
+    '0.02',
+    '1.8',
+    '1.7',
+    'gain',
+    '-18',
+  ])
   const boom = tone([65.4, 98], 1.2, 'sine', 1.1, -4)
   const fanfare = arrange(
     [
@@ -1430,7 +1633,23 @@ function sounds(): void {
     3,
   )
   const fanfareOut = tmpFile('wav')
-  sox([fanfare, fanfareOut, 'reverb', '35', 'gain', '-n', '-1', 'fade', 'q', '0', '3', '0.4', 'pad', '0', '0.05'])
+  sox([
+    fanfare,
+    fanfareOut,
+    'reverb',
+    '35',
+    'gain',
+    '-n',
+    '-1',
+    'fade',
+    'q',
+    '0',
+    '3',
+    '0.4',
+    'pad',
+    '0',
+    '0.05',
+  ])
   mp3(N('chuanshuobgm.mp3'), fanfareOut, 64)
 
   // Win chime: a quick rising arpeggio of bells.
@@ -1453,7 +1672,23 @@ function sounds(): void {
     1.5,
   )
   const chimeOut = tmpFile('wav')
-  sox([chime, chimeOut, 'reverb', '30', 'gain', '-n', '-2', 'fade', 'q', '0', '1.5', '0.3', 'pad', '0', '0.05'])
+  sox([
+    chime,
+    chimeOut,
+    'reverb',
+    '30',
+    'gain',
+    '-n',
+    '-2',
+    'fade',
+    'q',
+    '0',
+    '1.5',
+    '0.3',
+    'pad',
+    '0',
+    '0.05',
+  ])
   mp3(N('getlift.mp3'), chimeOut, 64)
 }
 
@@ -1470,7 +1705,9 @@ try {
   for (const file of made) {
     const size = statSync(file).size
     total += size
-    console.log(`${(size / 1024).toFixed(1).padStart(7)} KB  ${path.relative(path.resolve(serverRoot, '..'), file)}`)
+    console.log(
+      `${(size / 1024).toFixed(1).padStart(7)} KB  ${path.relative(path.resolve(serverRoot, '..'), file)}`,
+    )
   }
   console.log(`${made.length} files, ${(total / 1024).toFixed(0)} KB`)
 } finally {

@@ -79,7 +79,8 @@ export function buildApp({ config, db, logger }: Deps): FastifyInstance {
 
   for (const register of areas) register(app, { config, db })
 
-  app.register(fastifyStatic, { root: config.webRoot, prefix: '/web/', decorateReply: false })
+  // redirect: a folder named without its slash (/web/down) opens its index page
+  app.register(fastifyStatic, { root: config.webRoot, prefix: '/web/', decorateReply: false, redirect: true })
   const indexHtml = path.join(config.appDist, 'index.html')
   const hasApp = fs.existsSync(indexHtml)
   if (hasApp) {

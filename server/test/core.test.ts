@@ -136,3 +136,14 @@ describe('routes built with route()', () => {
     expect(crash.json()).toEqual({ code: 500, message: '服务器繁忙，请稍后再试', data: null })
   })
 })
+
+describe('the static site', () => {
+  it('serves a folder named without its slash by its index page', async () => {
+    const bare = await t.app.inject({ method: 'GET', url: '/web/down?data=1' })
+    expect(bare.statusCode).toBe(301)
+    expect(bare.headers.location).toBe('/web/down/?data=1')
+    const page = await t.app.inject({ method: 'GET', url: '/web/down/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toContain('text/html')
+  })
+})
