@@ -52,6 +52,8 @@ export async function startShop(overrides: Partial<Config> = {}): Promise<Shop> 
   const config: Config = {
     ...loadConfig({}),
     databaseUrl: path.join(dataDir, 'shop.sqlite'),
+    // each shop texts into its own outbox, so tests read only their codes and leave data/ alone
+    smsOutbox: path.join(dataDir, 'sms-outbox.jsonl'),
     appDist,
     port: 0,
     ...overrides,

@@ -17,7 +17,8 @@ export const ENTRY_PATH = '/pages/reward/index'
 
 export const serviceCorpId: string = env.VITE_SERVICE_CORP_ID ?? 'ww-lumora-service'
 export const serviceChatUrl: string = env.VITE_SERVICE_CHAT_URL ?? '/web/service.html'
-export const oneClickBusinessId: string = env.VITE_ONE_CLICK_BUSINESS_ID ?? 'lumora-one-click'
+/** The one-click login service's business identifier for this app: 32 lowercase hexadecimal characters. */
+export const oneClickBusinessId: string = env.VITE_ONE_CLICK_BUSINESS_ID ?? '6c756d6f72612d6f6e652d636c69636b'
 export const rechargeMiniProgramId: string = env.VITE_RECHARGE_MINI_PROGRAM_ID ?? 'gh_lumora_recharge'
 export const cashierMiniProgramId: string = env.VITE_CASHIER_MINI_PROGRAM_ID ?? 'gh_lumora_cashier'
 export const ticketGoodsTypeId: number = Number(env.VITE_TICKET_GOODS_TYPE_ID ?? 9)

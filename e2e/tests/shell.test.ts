@@ -49,9 +49,9 @@ describe.skipIf(!hasBrowser)('the app shell in a browser', () => {
   it('switches tabs, mirrors the top screen in the address bar and keeps it on reload', async () => {
     const { context, page } = await phone(browser)
     await page.goto(shop.url + '/')
-    await page.getByRole('button', { name: '我的' }).click()
+    await page.getByRole('button', { name: '我的', exact: true }).click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/me/index')
-    expect(await page.getByRole('button', { name: '我的' }).getAttribute('aria-current')).toBe('page')
+    expect(await page.getByRole('button', { name: '我的', exact: true }).getAttribute('aria-current')).toBe('page')
     await page.reload()
     await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/me/index')
     await context.close()

@@ -41,16 +41,26 @@ export function safePageUrl(address: string): string {
     return ''
   }
   if (url.protocol === 'http:' || url.protocol === 'https:') return url.href
+  // another scheme only as the app's own address (a packaged app's scheme); blob: and the like never
   const own = new URL(here)
-  return url.origin !== 'null' && url.origin === own.origin ? url.href : ''
+  return url.protocol === own.protocol && url.origin !== 'null' && url.origin === own.origin ? url.href : ''
 }
 
-/** True when the page is the app's own origin, whose frame must not reach the app's storage. */
-export function isOwnOrigin(address: string): boolean {
+function isOwnOrigin(address: string): boolean {
   if (typeof location === 'undefined') return false
   try {
     return new URL(address, location.href).origin === location.origin
   } catch {
     return false
   }
+}
+
+/**
+ * The sandbox of a frame showing a page. A page of the app's own origin runs in an opaque origin,
+ * so its scripts cannot read the app's storage (the session token); a foreign page keeps its own
+ * origin. Neither may navigate the app itself away.
+ */
+export function frameSandbox(address: string): string {
+  const base = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox'
+  return isOwnOrigin(address) ? base : `${base} allow-same-origin`
 }
