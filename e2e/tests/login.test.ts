@@ -174,6 +174,20 @@ describe.skipIf(!hasBrowser)('signing in, in a browser', () => {
     await context.close()
   })
 
+  it('closes the one-click page on the browser back button, staying in the app', async () => {
+    const { context, page } = await phone(browser)
+    await openLogin(page)
+    await tickAgreement(page)
+    await top(page).getByRole('button', { name: '本机号码一键登录' }).click()
+    const sheet = page.getByRole('dialog', { name: '一键登录/注册' })
+    await expect.poll(() => sheet.count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => sheet.count()).toBe(0)
+    expect(await onTop(page)).toBe(LOGIN)
+    expect(new URL(page.url()).pathname).toBe(LOGIN)
+    await context.close()
+  })
+
   it('falls back to the SMS login when the carrier cannot serve', async () => {
     const { context, page } = await phone(browser)
     await page.route('**/api/shopServer/user/oneClickTestToken', (route) =>

@@ -266,6 +266,17 @@ export function stopPullDownRefresh(): void {
   if (top) top.refreshing.value = false
 }
 
+// Overlays drawn outside the stack (a plugin's own page) take a back press before the stack does.
+const backHandlers: Array<() => boolean> = []
+/** Registers a handler that may take the next back press (return true); returns its removal. */
+export function onBackPress(handler: () => boolean): () => void {
+  backHandlers.push(handler)
+  return () => {
+    const at = backHandlers.lastIndexOf(handler)
+    if (at >= 0) backHandlers.splice(at, 1)
+  }
+}
+
 /** State the shell reads: whether the app quit (a back press on a tab screen). */
 export const appState = reactive({ quit: false })
 
@@ -298,7 +309,10 @@ export const history = {
     window.addEventListener('popstate', (event) => {
       const top = topPage.value
       if (event.state?.lumora === 'root') {
-        if (top && !top.def.tab && stack.length > 1) {
+        const overlay = backHandlers[backHandlers.length - 1]
+        if (overlay?.() && top) {
+          window.history.pushState({ lumora: 'top' }, '', top.url)
+        } else if (top && !top.def.tab && stack.length > 1) {
           navigateBack(1)
           window.history.pushState({ lumora: 'top' }, '', topPage.value!.url)
         } else {

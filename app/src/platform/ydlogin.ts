@@ -7,6 +7,7 @@
 import { createApp, type App } from 'vue'
 import type { OneClickPair } from '@lumora/contract'
 import { baseURL } from '../config.ts'
+import { onBackPress } from './stack.ts'
 
 export interface YDResult {
   success: boolean
@@ -188,7 +189,11 @@ async function fetchPair(timeout: number): Promise<OneClickPair | null> {
   }
 }
 
+let releaseBack: (() => void) | null = null
+
 function closePage(): void {
+  releaseBack?.()
+  releaseBack = null
   const page = state.page
   state.page = null
   state.decided = null
@@ -284,6 +289,11 @@ export const ydLogin = {
     state.decided = cb
     const page: { app: App | null; el: HTMLElement } = { app: null, el }
     state.page = page
+    // the phone's back key on this page means "switch to other login"
+    releaseBack = onBackPress(() => {
+      cancel()
+      return true
+    })
     void import('./YdAuthPage.vue').then((mod) => {
       if (state.page !== page) return el.remove() // closed before it was drawn
       const props: AuthPageProps = {
@@ -304,6 +314,8 @@ export const ydLogin = {
     state.pair = null
     if (state.page && !state.page.app) {
       // not drawn yet: drop it
+      releaseBack?.()
+      releaseBack = null
       state.page.el.remove()
       state.page = null
       state.decided = null
