@@ -123,19 +123,14 @@ export interface Box {
   goodsList: BoxGoods[]
 }
 
+/** A goods as the box lists show it: its picture strip. */
+export type BoxRowGoods = Pick<BoxGoods, 'id' | 'name' | 'level' | 'imgUrlList' | 'dragonBallFlag'>
+
 /** A row of the box lists. */
-export type BoxRow = Pick<
-  Box,
-  | 'id'
-  | 'name'
-  | 'description'
-  | 'imageUrl'
-  | 'otherImageUrl'
-  | 'price'
-  | 'priceRange'
-  | 'discountBox'
-  | 'goodsList'
->
+export interface BoxRow
+  extends Pick<Box, 'id' | 'name' | 'description' | 'imageUrl' | 'otherImageUrl' | 'price' | 'priceRange' | 'discountBox'> {
+  goodsList: BoxRowGoods[]
+}
 
 /** A red envelope of the caller. */
 export interface RedBag {

@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -65,7 +66,8 @@ async function prepare(db: Db) {
 }
 
 function startServer(url: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'serve.ts')], {
     env: { ...process.env, BENCH_DB: url },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -100,6 +102,55 @@ async function cannon(opts: autocannon.Options, isFailure?: (body: string) => bo
 }
 
 const failed = (body: string) => !body.startsWith('{"code":0')
+
+/**
+ * Open loop: requests leave at a steady rate whatever the answers do, as independent users' taps
+ * would (autocannon's rate limit sends each second's share in one burst). Latency of each answer.
+ */
+async function steadyRate(url: string, rate: number, body: (i: number) => { headers: Record<string, string>; body: string }): Promise<Figures> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: USERS })
+  const target = new URL(url)
+  const latencies: number[] = []
+  let failures = 0
+  let sent = 0
+  const pending = new Set<Promise<void>>()
+  const start = performance.now()
+  const total = Math.round(rate * SECONDS)
+  const one = (i: number) =>
+    new Promise<void>((resolve) => {
+      const { headers, body: payload } = body(i)
+      const began = performance.now()
+      const req = http.request({ agent, host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers }, (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk) => (text += chunk))
+        res.on('end', () => {
+          latencies.push(performance.now() - began)
+          if (res.statusCode !== 200 || failed(text)) failures++
+          resolve()
+        })
+      })
+      req.on('error', () => {
+        failures++
+        resolve()
+      })
+      req.end(payload)
+    })
+  while (sent < total) {
+    const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * rate))
+    while (sent < due) {
+      const p = one(sent++)
+      pending.add(p)
+      p.then(() => pending.delete(p))
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1))
+  }
+  await Promise.all(pending)
+  agent.destroy()
+  latencies.sort((a, b) => a - b)
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
+  return { rps: latencies.length / ((performance.now() - start) / 1000), p50: at(0.5), p99: at(0.99), failures }
+}
 
 async function inProcessOpenBox(db: Db, userIds: number[], boxId: number, openTypeId: number): Promise<Figures> {
   const end = Date.now() + SECONDS * 1000
@@ -142,23 +193,18 @@ async function bench(target: Target) {
       const hot = await cannon({ url: `${base}/api/shopServer/box/getNotRecommendBox?oppo=oppo&limit=10&page=1` }, failed)
       let n = 0
       const body = `boxId=${boxId}&openTypeId=${openTypeId}&redBagRecordId=`
+      const request = () => ({ headers: { 'content-type': 'application/x-www-form-urlencoded', token: tokens[n++ % tokens.length] }, body })
+      // closed loop: every user sends the next opening the moment the last one is answered
       const http = await cannon(
         {
           url: `${base}/api/shopServer/box/openBox`,
-          requests: [
-            {
-              method: 'POST',
-              setupRequest: (req) => ({
-                ...req,
-                headers: { 'content-type': 'application/x-www-form-urlencoded', token: tokens[n++ % tokens.length] },
-                body,
-              }),
-            },
-          ],
+          requests: [{ method: 'POST', setupRequest: (req) => ({ ...req, ...request() }) }],
         },
         failed,
       )
-      return { ping, hot, http, limit }
+      // the same users sending at a steady half of that capacity, the load a latency goal is stated for
+      const halfLoad = await steadyRate(`${base}/api/shopServer/box/openBox`, Math.round(http.rps / 2), request)
+      return { ping, hot, http, halfLoad, limit }
     } finally {
       child.kill('SIGTERM')
       await new Promise((resolve) => child.once('exit', resolve))
@@ -180,6 +226,7 @@ for (const make of targets) {
   console.log(`\n${target.name}`)
   console.log(`  openBox in-process    ${fmt(r.limit)}`)
   console.log(`  openBox over HTTP     ${fmt(r.http)}   ratio ${(r.http.rps / r.limit.rps).toFixed(2)} (goal ≥ 0.5, p99 ≤ 50 ms)`)
+  console.log(`  openBox at half load  ${fmt(r.halfLoad)}`)
   console.log(`  /api/ping             ${fmt(r.ping)}`)
   console.log(`  getNotRecommendBox    ${fmt(r.hot)}   ratio ${(r.hot.rps / r.ping.rps).toFixed(2)} (goal ≥ 0.3)`)
 }

@@ -538,8 +538,9 @@ function webPictures(): void {
     `<circle cx="470" cy="0" r="16" fill="#fff"/><circle cx="470" cy="180" r="16" fill="#fff"/>` +
     `<line x1="470" y1="26" x2="470" y2="154" stroke="#fff" stroke-width="3" stroke-dasharray="8 7"/>` +
     `<path d="M0,0 L120,0 Q60,40 0,60Z" fill="${edge}" opacity="0.25"/>`
-  png(N('yired.png'), 690, 180, envelopeCard('#FFF4EF', ['#FF6A4D', '#E8322B'], '#FFC9BB'))
-  png(N('weired.png'), 690, 180, envelopeCard('#F6F6F6', ['#D2D2D2', '#B3B3B3'], '#E2E2E2'))
+  // 未 (weired): an envelope still to use, in red; 已 (yired): used or out of reach, in grey
+  png(N('weired.png'), 690, 180, envelopeCard('#FFF4EF', ['#FF6A4D', '#E8322B'], '#FFC9BB'))
+  png(N('yired.png'), 690, 180, envelopeCard('#F6F6F6', ['#D2D2D2', '#B3B3B3'], '#E2E2E2'))
 
   // Level backgrounds of the draw cards.
   LEVELS.forEach((lv, i) => {

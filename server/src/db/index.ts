@@ -2,8 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, SqliteAdapter, type Transaction } from 'kysely'
 import type { Database } from './schema.ts'
+import { sqliteDialect } from './sqlite.ts'
 
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>
@@ -30,7 +31,7 @@ export function openDatabase(url: string): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: sqliteDialect(sqlite) })
 }
 
 export function isSqlite(db: Conn): boolean {

@@ -70,6 +70,31 @@ export function goodsOfBoxes(db: Conn, boxIds: number[]) {
 
 export type BoxGoodsDbRow = Awaited<ReturnType<typeof goodsOfBoxes>>[number]
 
+/** What a box can yield: each goods with its level and that level's chance. */
+export function drawPoolRows(db: Conn, boxId: number) {
+  return db
+    .selectFrom('box_goods')
+    .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
+    .innerJoin('box_level_chances', (join) =>
+      join.onRef('box_level_chances.box_id', '=', 'box_goods.box_id').onRef('box_level_chances.level', '=', 'box_goods.level'),
+    )
+    .select([
+      'box_goods.level',
+      'box_level_chances.chance',
+      'goods.id',
+      'goods.name',
+      'goods.standards',
+      'goods.price',
+      'goods.recycle_price',
+      'goods.image_urls',
+      'goods.dragon_ball_flag',
+    ])
+    .where('box_goods.box_id', '=', boxId)
+    .execute()
+}
+
+export type PoolDbRow = Awaited<ReturnType<typeof drawPoolRows>>[number]
+
 /** The box with the named option, when that option is this box's; one round trip. */
 export function findBoxWithOption(db: Conn, boxId: number, openTypeId: number) {
   return db

@@ -3,6 +3,7 @@ import { nowSeconds, type Conn, type Db, type Trx } from '../../db/index.ts'
 import { ShopError } from '../../http/errors.ts'
 import { debitBalance } from '../wallet/queries.ts'
 import { drawGoods, drawableLevels, type LevelPool, type Rand } from './draw.ts'
+import { cachedCatalogue } from './cache.ts'
 import * as q from './queries.ts'
 
 const LEVELS: Level[] = [1, 2, 3, 4]
@@ -48,7 +49,7 @@ export function rateText(chance: number): string {
   return `${Number((chance / 10000).toFixed(4))}%`
 }
 
-function toRow(box: NonNullable<q.BoxDbRow>, goods: BoxGoods[]): BoxRow {
+function toRow(box: NonNullable<q.BoxDbRow>, goods: BoxGoods[]): Omit<BoxRow, 'goodsList'> {
   return {
     id: box.id,
     name: box.name,
@@ -58,12 +59,15 @@ function toRow(box: NonNullable<q.BoxDbRow>, goods: BoxGoods[]): BoxRow {
     price: box.price,
     priceRange: priceRangeOf(goods),
     discountBox: box.discount_box,
-    goodsList: goods,
   }
 }
 
 /** A page of the box list with each box's goods: two queries whatever the page size. */
-export async function boxPage(db: Conn, recommend: number, limit: number, page: number): Promise<BoxRow[]> {
+export function boxPage(db: Conn, recommend: number, limit: number, page: number): Promise<BoxRow[]> {
+  return cachedCatalogue(db, `list:${recommend}:${limit}:${page}`, () => loadBoxPage(db, recommend, limit, page))
+}
+
+async function loadBoxPage(db: Conn, recommend: number, limit: number, page: number): Promise<BoxRow[]> {
   const boxes = await q.listBoxes(db, recommend, limit, (page - 1) * limit)
   if (boxes.length === 0) return []
   const goods = await q.goodsOfBoxes(db, boxes.map((b) => b.id))
@@ -73,19 +77,31 @@ export async function boxPage(db: Conn, recommend: number, limit: number, page: 
     list.push(toBoxGoods(row))
     byBox.set(row.box_id, list)
   }
-  return boxes.map((b) => toRow(b, byBox.get(b.id) ?? []))
+  // the lists show only each goods' picture strip; the detail carries the rest
+  return boxes.map((b) => {
+    const list = byBox.get(b.id) ?? []
+    return {
+      ...toRow(b, list),
+      goodsList: list.map(({ id, name, level, imgUrlList, dragonBallFlag }) => ({ id, name, level, imgUrlList, dragonBallFlag })),
+    }
+  })
 }
 
-export async function boxDetail(db: Conn, id: number): Promise<Box> {
+export function boxDetail(db: Conn, id: number): Promise<Box> {
+  return cachedCatalogue(db, `box:${id}`, () => loadBoxDetail(db, id))
+}
+
+async function loadBoxDetail(db: Conn, id: number): Promise<Box> {
   const box = await q.findBox(db, id)
   if (!box) throw new ShopError('该盲盒不存在或已下架')
   const [types, chances, goods] = await Promise.all([q.openTypesOf(db, id), q.chancesOf(db, id), q.goodsOfBoxes(db, [id])])
   const chance = new Map(chances.map((c) => [c.level, c]))
   const rate = (level: Level) => rateText(chance.get(level)?.chance ?? 0)
   const recycle = (level: Level) => chance.get(level)?.recycle_rate ?? ''
-  const row = toRow(box, goods.map(toBoxGoods))
+  const goodsList = goods.map(toBoxGoods)
   return {
-    ...row,
+    ...toRow(box, goodsList),
+    goodsList,
     level1Rate: rate(1),
     level2Rate: rate(2),
     level3Rate: rate(3),
@@ -154,23 +170,30 @@ export async function priceOpening(conn: Conn, userId: number, req: OpeningReque
   }
 }
 
-async function drawPools(conn: Conn, boxId: number): Promise<LevelPool<q.BoxGoodsDbRow>[]> {
-  const [chances, goods] = await Promise.all([q.chancesOf(conn, boxId), q.goodsOfBoxes(conn, [boxId])])
-  const chance = new Map(chances.map((c) => [c.level, c.chance]))
-  return LEVELS.map((level) => ({ level, chance: chance.get(level) ?? 0, goods: goods.filter((g) => g.level === level) }))
+/** The box's goods by level, as drawn; a catalogue read kept for a moment. */
+function drawPools(db: Conn, boxId: number): Promise<LevelPool<q.PoolDbRow>[]> {
+  return cachedCatalogue(db, `pool:${boxId}`, async () => {
+    const rows = await q.drawPoolRows(db, boxId)
+    return LEVELS.map((level) => ({
+      level,
+      chance: rows.find((r) => r.level === level)?.chance ?? 0,
+      goods: rows.filter((r) => r.level === level),
+    }))
+  })
 }
 
 /**
  * Charges the opening and draws its goods, all in one transaction: a short balance, a spent
  * envelope or a bad option leaves nothing changed.
  */
-export function openBox(db: Db, userId: number, req: OpeningRequest, rand?: Rand): Promise<DrawnGoods[]> {
-  return db.transaction().execute((trx) => openBoxIn(trx, userId, req, rand))
+export async function openBox(db: Db, userId: number, req: OpeningRequest, rand?: Rand): Promise<DrawnGoods[]> {
+  const pools = await drawPools(db, req.boxId)
+  return db.transaction().execute((trx) => openBoxIn(trx, userId, req, pools, rand))
 }
 
-export async function openBoxIn(trx: Trx, userId: number, req: OpeningRequest, rand?: Rand): Promise<DrawnGoods[]> {
+async function openBoxIn(trx: Trx, userId: number, req: OpeningRequest, pools: LevelPool<q.PoolDbRow>[], rand?: Rand): Promise<DrawnGoods[]> {
   const now = nowSeconds()
-  const [priced, pools] = await Promise.all([priceOpening(trx, userId, req, now), drawPools(trx, req.boxId)])
+  const priced = await priceOpening(trx, userId, req, now)
   if (drawableLevels(pools).length === 0) throw new ShopError('该盲盒暂无商品')
   const { box, option, total } = priced
 

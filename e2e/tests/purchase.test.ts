@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { createSession } from '@lumora/server/src/http/session.ts'
+import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
+import { hasBrowser, launchBrowser, phone, screenCount, startShop, topScreen, type Shop } from '../harness.ts'
+
+const HOT = '/pages/reward/index'
+const DETAIL = '/pages/index/blindDetail'
+const RESULTS = '/pages/index/LotteryResults'
+const CHOOSER = '/pages/me/useRedEmve'
+
+interface Drawn {
+  storeId: number | null
+  recyclePrice: number
+  dragonBallFlag: number
+}
+
+describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
+  let shop: Shop
+  let browser: Browser
+  beforeAll(async () => {
+    shop = await startShop()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await shop?.close()
+  })
+
+  const onTop = (page: Page) => topScreen(page).getAttribute('data-path')
+  const sheet = (page: Page) => topScreen(page).getByTestId('my-buy')
+  const total = (page: Page) => sheet(page).getByTestId('my-buy-total').textContent()
+
+  /** A browser signed in as the user, without the login screens. */
+  async function signedIn(userId: number) {
+    const token = await createSession(shop.db, userId)
+    const { context, page } = await phone(browser)
+    await context.addInitScript((t) => {
+      localStorage.setItem('lumora:token', JSON.stringify(t))
+      localStorage.setItem('lumora:showpop', '1') // the free-activity popup was seen already
+    }, token)
+    return { context, page }
+  }
+
+  const userById = (id: number) =>
+    shop.db
+      .selectFrom('users')
+      .select(['balance', 'dragon_ball'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+  const ledgerOf = (id: number) =>
+    shop.db.selectFrom('ledger').select(['amount', 'kind']).where('user_id', '=', id).orderBy('id').execute()
+  const itemsOf = (ids: number[]) =>
+    shop.db.selectFrom('store_items').select(['id', 'state', 'user_id']).where('id', 'in', ids).execute()
+
+  /** The drawn goods the results screen was opened with, as its address carries them. */
+  function drawnOnScreen(page: Page): Drawn[] {
+    return JSON.parse(decodeURIComponent(new URL(page.url()).searchParams.get('data') ?? '[]'))
+  }
+
+  it('a signed-in user opens boxes with a chosen envelope, recycles one goods and buys again', async () => {
+    const demo = await shop.db
+      .selectFrom('users')
+      .select(['id', 'balance'])
+      .where('phone', '=', DEMO_PHONE)
+      .executeTakeFirstOrThrow()
+    // envelopes already announced, so the hot list opens without its envelope popup
+    await shop.db.updateTable('red_bags').set({ read_flag: 1 }).where('user_id', '=', demo.id).execute()
+    const { context, page } = await signedIn(demo.id)
+
+    await page.goto(shop.url + '/')
+    await expect.poll(() => onTop(page)).toBe(HOT)
+    await topScreen(page).getByRole('button', { name: '数码狂欢盒' }).click()
+    await expect.poll(() => onTop(page)).toBe(DETAIL)
+    await topScreen(page).getByRole('button', { name: '立即开盒' }).click()
+
+    // one box at 39.90, less the largest envelope (10.00) as the default
+    await expect.poll(() => total(page)).toBe('29.90')
+    await sheet(page)
+      .getByRole('radio', { name: /欧气三连/ })
+      .click()
+    await expect.poll(() => total(page)).toBe('103.70')
+    await sheet(page)
+      .getByRole('button', { name: /现金红包/ })
+      .click()
+    await expect.poll(() => onTop(page)).toBe(CHOOSER)
+    await topScreen(page)
+      .getByRole('button', { name: /￥5\.00/ })
+      .click()
+    await expect.poll(() => onTop(page)).toBe(DETAIL)
+    await expect
+      .poll(() =>
+        sheet(page)
+          .getByRole('button', { name: /现金红包/ })
+          .textContent(),
+      )
+      .toContain('-5.00')
+    await expect.poll(() => total(page)).toBe('108.70')
+
+    await sheet(page).getByRole('button', { name: '立即支付' }).click()
+    await expect.poll(() => page.locator('.van-toast').getByText('请先勾选用户协议').count()).toBe(1)
+    await sheet(page).getByRole('checkbox').locator('img').click()
+    await page.waitForTimeout(1100) // taps within a second of the last are one burst
+    await sheet(page).getByRole('button', { name: '立即支付' }).click()
+
+    await expect.poll(() => onTop(page)).toBe(RESULTS)
+    await expect.poll(() => topScreen(page).getByTestId('goods-cell').count()).toBe(3)
+    const first = drawnOnScreen(page)
+    expect(first).toHaveLength(3)
+    const kept = first.filter((g) => g.dragonBallFlag !== 1)
+    expect((await userById(demo.id)).balance).toBe(demo.balance - 10870)
+    expect((await ledgerOf(demo.id)).at(-1)).toEqual({ amount: -10870, kind: 'openBox' })
+    const usedBag = await shop.db
+      .selectFrom('red_bags')
+      .select('status')
+      .where('user_id', '=', demo.id)
+      .where('amount', '=', 500)
+      .where('min_spend', '=', 1990)
+      .executeTakeFirstOrThrow()
+    expect(usedBag.status).toBe(1)
+    const firstItems = await itemsOf(kept.map((g) => g.storeId!))
+    expect(firstItems.map((i) => [i.user_id, i.state])).toEqual(kept.map(() => [demo.id, 'kept']))
+
+    // recycle one goods at once; a dragon ball has no button
+    const recycleButtons = topScreen(page).getByRole('button', { name: '回收', exact: true })
+    expect(await recycleButtons.count()).toBe(kept.length)
+    const recycled = kept[0]
+    await recycleButtons.first().click()
+    await expect.poll(() => topScreen(page).getByTestId('goods-cell').count()).toBe(2)
+    await expect.poll(async () => (await itemsOf([recycled.storeId!]))[0].state).toBe('recycled')
+    expect((await userById(demo.id)).balance).toBe(demo.balance - 10870 + recycled.recyclePrice)
+    expect((await ledgerOf(demo.id)).at(-1)).toEqual({ amount: recycled.recyclePrice, kind: 'recycle' })
+
+    // buy again from the results: one box, the next results replace these
+    const screens = await screenCount(page)
+    await topScreen(page).getByRole('button', { name: '再来一发' }).click()
+    await sheet(page)
+      .getByRole('radio', { name: /一发入魂/ })
+      .click()
+    await expect.poll(() => total(page)).toBe('29.90')
+    await sheet(page).getByRole('button', { name: '立即支付' }).click()
+    await expect.poll(() => drawnOnScreen(page).length).toBe(1)
+    await expect.poll(() => topScreen(page).locator('.card-big').count()).toBe(1)
+    expect(await screenCount(page)).toBe(screens)
+    const second = drawnOnScreen(page)
+
+    const user = await userById(demo.id)
+    expect(user.balance).toBe(demo.balance - 10870 + recycled.recyclePrice - 2990)
+    const ledger = await ledgerOf(demo.id)
+    expect(ledger.reduce((sum, row) => sum + row.amount, 0)).toBe(user.balance)
+    const all = [...first, ...second].filter((g) => g.dragonBallFlag !== 1)
+    const states = await itemsOf(all.map((g) => g.storeId!))
+    expect(states.filter((i) => i.state === 'kept')).toHaveLength(all.length - 1)
+
+    // back from the second results lands where the first results were opened from
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => onTop(page)).toBe(DETAIL)
+    await context.close()
+  })
+
+  it('a balance one fen short of the total opens recharge and charges nothing', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    const { id } = await shop.db
+      .insertInto('users')
+      .values({
+        phone: '13677770001',
+        user_no: '88001',
+        nickname: '差一分',
+        head_url: '',
+        balance: 3989,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await shop.db
+      .insertInto('ledger')
+      .values({ user_id: id, amount: 3989, kind: 'recharge', title: '充值', created_at: now })
+      .execute()
+    const box = await shop.db
+      .selectFrom('boxes')
+      .select('id')
+      .where('name', '=', '数码狂欢盒')
+      .executeTakeFirstOrThrow()
+    const { context, page } = await signedIn(id)
+
+    await page.goto(`${shop.url}${DETAIL}?id=${box.id}`)
+    await topScreen(page).getByRole('button', { name: '立即开盒' }).click()
+    await expect.poll(() => total(page)).toBe('39.90')
+    await expect.poll(() => sheet(page).getByText('暂无红包可用').count()).toBe(1)
+    await sheet(page).getByRole('checkbox').locator('img').click()
+    await sheet(page).getByRole('button', { name: '立即支付' }).click()
+    await expect.poll(() => onTop(page)).toBe('/pagesnew/me/recharge')
+    expect(new URL(page.url()).searchParams.get('type')).toBe('index')
+    expect((await userById(id)).balance).toBe(3989)
+    const openings = await shop.db.selectFrom('box_openings').select('id').where('user_id', '=', id).execute()
+    expect(openings).toHaveLength(0)
+    await context.close()
+  })
+})
