@@ -27,7 +27,11 @@ interface Target {
 
 async function sqliteTarget(): Promise<Target> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'))
-  return { name: 'SQLite', url: path.join(dir, 'bench.sqlite'), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) }
+  return {
+    name: 'SQLite',
+    url: path.join(dir, 'bench.sqlite'),
+    drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+  }
 }
 
 async function postgresTarget(admin: string): Promise<Target> {
@@ -41,7 +45,11 @@ async function postgresTarget(admin: string): Promise<Target> {
   await run(`create database ${name}`)
   const url = new URL(admin)
   url.pathname = `/${name}`
-  return { name: 'PostgreSQL', url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) }
+  return {
+    name: 'PostgreSQL',
+    url: url.toString(),
+    drop: () => run(`drop database if exists ${name} with (force)`),
+  }
 }
 
 /** Catalogue plus 100 users with ample balance, each signed in. */
@@ -53,20 +61,42 @@ async function prepare(db: Db) {
   for (let i = 0; i < USERS; i++) {
     const { id } = await db
       .insertInto('users')
-      .values({ phone: `1990000${String(i).padStart(4, '0')}`, user_no: String(900000 + i), nickname: `压测${i}`, head_url: '', balance: 10_000_000_000, created_at: 0 })
+      .values({
+        phone: `1990000${String(i).padStart(4, '0')}`,
+        user_no: String(900000 + i),
+        nickname: `压测${i}`,
+        head_url: '',
+        balance: 10_000_000_000,
+        created_at: 0,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await db.insertInto('ledger').values({ user_id: id, amount: 10_000_000_000, kind: 'recharge', title: '充值', created_at: 0 }).execute()
+    await db
+      .insertInto('ledger')
+      .values({ user_id: id, amount: 10_000_000_000, kind: 'recharge', title: '充值', created_at: 0 })
+      .execute()
     userIds.push(id)
     tokens.push(await createSession(db, id))
   }
-  const box = await db.selectFrom('boxes').select('id').where('discount_box', '=', 0).orderBy('id').executeTakeFirstOrThrow()
-  const option = await db.selectFrom('box_open_types').select('id').where('box_id', '=', box.id).where('count', '=', 1).executeTakeFirstOrThrow()
+  const box = await db
+    .selectFrom('boxes')
+    .select('id')
+    .where('discount_box', '=', 0)
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
+  const option = await db
+    .selectFrom('box_open_types')
+    .select('id')
+    .where('box_id', '=', box.id)
+    .where('count', '=', 1)
+    .executeTakeFirstOrThrow()
   return { tokens, userIds, boxId: box.id, openTypeId: option.id }
 }
 
 function startServer(url: string): Promise<{ child: ChildProcess; port: number }> {
-  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
+  const profile = process.env.BENCH_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+    : []
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'serve.ts')], {
     env: { ...process.env, BENCH_DB: url },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -98,7 +128,12 @@ async function cannon(opts: autocannon.Options, isFailure?: (body: string) => bo
       }))
     : opts.requests
   const result = await autocannon({ connections: USERS, duration: SECONDS, ...opts, requests })
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failures: failures + result.non2xx + result.errors }
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failures: failures + result.non2xx + result.errors,
+  }
 }
 
 const failed = (body: string) => !body.startsWith('{"code":0')
@@ -107,7 +142,11 @@ const failed = (body: string) => !body.startsWith('{"code":0')
  * Open loop: requests leave at a steady rate whatever the answers do, as independent users' taps
  * would (autocannon's rate limit sends each second's share in one burst). Latency of each answer.
  */
-async function steadyRate(url: string, rate: number, body: (i: number) => { headers: Record<string, string>; body: string }): Promise<Figures> {
+async function steadyRate(
+  url: string,
+  rate: number,
+  body: (i: number) => { headers: Record<string, string>; body: string },
+): Promise<Figures> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: USERS })
   const target = new URL(url)
   const latencies: number[] = []
@@ -120,16 +159,19 @@ async function steadyRate(url: string, rate: number, body: (i: number) => { head
     new Promise<void>((resolve) => {
       const { headers, body: payload } = body(i)
       const began = performance.now()
-      const req = http.request({ agent, host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers }, (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (chunk) => (text += chunk))
-        res.on('end', () => {
-          latencies.push(performance.now() - began)
-          if (res.statusCode !== 200 || failed(text)) failures++
-          resolve()
-        })
-      })
+      const req = http.request(
+        { agent, host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers },
+        (res) => {
+          let text = ''
+          res.setEncoding('utf8')
+          res.on('data', (chunk) => (text += chunk))
+          res.on('end', () => {
+            latencies.push(performance.now() - began)
+            if (res.statusCode !== 200 || failed(text)) failures++
+            resolve()
+          })
+        },
+      )
       req.on('error', () => {
         failures++
         resolve()
@@ -149,10 +191,20 @@ async function steadyRate(url: string, rate: number, body: (i: number) => { head
   agent.destroy()
   latencies.sort((a, b) => a - b)
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
-  return { rps: latencies.length / ((performance.now() - start) / 1000), p50: at(0.5), p99: at(0.99), failures }
+  return {
+    rps: latencies.length / ((performance.now() - start) / 1000),
+    p50: at(0.5),
+    p99: at(0.99),
+    failures,
+  }
 }
 
-async function inProcessOpenBox(db: Db, userIds: number[], boxId: number, openTypeId: number): Promise<Figures> {
+async function inProcessOpenBox(
+  db: Db,
+  userIds: number[],
+  boxId: number,
+  openTypeId: number,
+): Promise<Figures> {
   const end = Date.now() + SECONDS * 1000
   const latencies: number[] = []
   let failures = 0
@@ -190,10 +242,16 @@ async function bench(target: Target) {
       // a short warm-up so the JIT and the pools are settled
       await autocannon({ url: `${base}/api/ping`, connections: 10, duration: 1 })
       const ping = await cannon({ url: `${base}/api/ping` })
-      const hot = await cannon({ url: `${base}/api/shopServer/box/getNotRecommendBox?oppo=oppo&limit=10&page=1` }, failed)
+      const hot = await cannon(
+        { url: `${base}/api/shopServer/box/getNotRecommendBox?oppo=oppo&limit=10&page=1` },
+        failed,
+      )
       let n = 0
       const body = `boxId=${boxId}&openTypeId=${openTypeId}&redBagRecordId=`
-      const request = () => ({ headers: { 'content-type': 'application/x-www-form-urlencoded', token: tokens[n++ % tokens.length] }, body })
+      const request = () => ({
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token: tokens[n++ % tokens.length] },
+        body,
+      })
       // closed loop: every user sends the next opening the moment the last one is answered
       const http = await cannon(
         {
@@ -203,7 +261,11 @@ async function bench(target: Target) {
         failed,
       )
       // the same users sending at a steady half of that capacity, the load a latency goal is stated for
-      const halfLoad = await steadyRate(`${base}/api/shopServer/box/openBox`, Math.round(http.rps / 2), request)
+      const halfLoad = await steadyRate(
+        `${base}/api/shopServer/box/openBox`,
+        Math.round(http.rps / 2),
+        request,
+      )
       return { ping, hot, http, halfLoad, limit }
     } finally {
       child.kill('SIGTERM')
@@ -215,18 +277,25 @@ async function bench(target: Target) {
   }
 }
 
-const fmt = (f: Figures) => `${Math.round(f.rps)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms${f.failures ? `, ${f.failures} failed` : ''}`
+const fmt = (f: Figures) =>
+  `${Math.round(f.rps)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms${f.failures ? `, ${f.failures} failed` : ''}`
 
 const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL
 const targets = [() => sqliteTarget(), ...(pgUrl ? [() => postgresTarget(pgUrl)] : [])]
-console.log(`machine: ${os.cpus().length} cpus (nproc ${os.availableParallelism()}), ${os.cpus()[0]?.model}, node ${process.version}; ${USERS} connections, ${SECONDS} s per run`)
+console.log(
+  `machine: ${os.cpus().length} cpus (nproc ${os.availableParallelism()}), ${os.cpus()[0]?.model}, node ${process.version}; ${USERS} connections, ${SECONDS} s per run`,
+)
 for (const make of targets) {
   const target = await make()
   const r = await bench(target)
   console.log(`\n${target.name}`)
   console.log(`  openBox in-process    ${fmt(r.limit)}`)
-  console.log(`  openBox over HTTP     ${fmt(r.http)}   ratio ${(r.http.rps / r.limit.rps).toFixed(2)} (goal ≥ 0.5, p99 ≤ 50 ms)`)
+  console.log(
+    `  openBox over HTTP     ${fmt(r.http)}   ratio ${(r.http.rps / r.limit.rps).toFixed(2)} (goal ≥ 0.5, p99 ≤ 50 ms)`,
+  )
   console.log(`  openBox at half load  ${fmt(r.halfLoad)}`)
   console.log(`  /api/ping             ${fmt(r.ping)}`)
-  console.log(`  getNotRecommendBox    ${fmt(r.hot)}   ratio ${(r.hot.rps / r.ping.rps).toFixed(2)} (goal ≥ 0.3)`)
+  console.log(
+    `  getNotRecommendBox    ${fmt(r.hot)}   ratio ${(r.hot.rps / r.ping.rps).toFixed(2)} (goal ≥ 0.3)`,
+  )
 }

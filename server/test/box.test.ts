@@ -10,22 +10,41 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const open = (token: string | undefined, fields: Record<string, unknown>) => t.call<DrawnGoods[]>('POST', 'shopServer/box/openBox', fields, token)
+const open = (token: string | undefined, fields: Record<string, unknown>) =>
+  t.call<DrawnGoods[]>('POST', 'shopServer/box/openBox', fields, token)
 
 describe('box lists and details', () => {
   it('pages through the boxes on sale that are not featured, each with its goods', async () => {
-    const first = await aBox(t.db, { goods: [{ level: 1, price: 99900 }, { level: 4, price: 990 }, { level: 3, dragonBall: true }] })
+    const first = await aBox(t.db, {
+      goods: [
+        { level: 1, price: 99900 },
+        { level: 4, price: 990 },
+        { level: 3, dragonBall: true },
+      ],
+    })
     const second = await aBox(t.db)
     await aBox(t.db, { recommend: 1 })
     await aBox(t.db, { onSale: 0 })
     const third = await aBox(t.db)
 
-    const page1 = await t.call<BoxRow[]>('GET', 'shopServer/box/getNotRecommendBox', { oppo: 'oppo', limit: 2, page: 1 })
-    const page2 = await t.call<BoxRow[]>('GET', 'shopServer/box/getNotRecommendBox', { oppo: 'oppo', limit: 2, page: 2 })
+    const page1 = await t.call<BoxRow[]>('GET', 'shopServer/box/getNotRecommendBox', {
+      oppo: 'oppo',
+      limit: 2,
+      page: 1,
+    })
+    const page2 = await t.call<BoxRow[]>('GET', 'shopServer/box/getNotRecommendBox', {
+      oppo: 'oppo',
+      limit: 2,
+      page: 2,
+    })
     expect(page1.data.map((b) => b.id)).toEqual([first.id, second.id])
     expect(page2.data.map((b) => b.id)).toEqual([third.id])
     expect(page1.data[0]).toMatchObject({ price: 1000, priceRange: '9.9-999元', discountBox: 0 })
-    expect(page1.data[0].goodsList.map((g) => [g.level, g.dragonBallFlag])).toEqual([[1, 0], [4, 0], [3, 1]])
+    expect(page1.data[0].goodsList.map((g) => [g.level, g.dragonBallFlag])).toEqual([
+      [1, 0],
+      [4, 0],
+      [3, 1],
+    ])
     expect(page1.data[0].goodsList[0].imgUrlList).toEqual(['/web/images/goods/goods-1.png'])
   })
 
@@ -54,7 +73,16 @@ describe('box lists and details', () => {
       ],
     })
     expect(data.goodsList.map((g) => g.level)).toEqual([1, 2, 3, 4])
-    expect(Object.keys(data.goodsList[0]).sort()).toEqual(['dragonBallFlag', 'id', 'imgUrlList', 'level', 'name', 'price', 'recyclePrice', 'standards'])
+    expect(Object.keys(data.goodsList[0]).sort()).toEqual([
+      'dragonBallFlag',
+      'id',
+      'imgUrlList',
+      'level',
+      'name',
+      'price',
+      'recyclePrice',
+      'standards',
+    ])
   })
 
   it.each([
@@ -70,7 +98,10 @@ describe('box lists and details', () => {
     const user = await aUser(t.db)
     expect((await t.call('GET', 'shopServer/box/showDiscountBox', {}, user.token)).data).toBeNull()
     const free = await aBox(t.db, { discountBox: 1 })
-    expect(await t.call('GET', 'shopServer/box/showDiscountBox', {}, user.token)).toMatchObject({ code: 0, data: free.id })
+    expect(await t.call('GET', 'shopServer/box/showDiscountBox', {}, user.token)).toMatchObject({
+      code: 0,
+      data: free.id,
+    })
     expect(await t.call('GET', 'shopServer/box/showDiscountBox')).toMatchObject({ code: 0, data: null })
     await t.db.updateTable('boxes').set({ discount_box: 0 }).where('id', '=', free.id).execute()
   })
@@ -88,7 +119,11 @@ describe('pricing an opening', () => {
     const box = await aBox(t.db, { discountBox, options: [{ count: 1, price: 1000, cutPrice: 300 }] })
     const user = await aUser(t.db, { balance: 5000 })
     const bag = withBag ? await aRedBag(t.db, user.id, { amount: 400 }) : ''
-    const reply = await open(user.token, { boxId: box.id, openTypeId: box.options[0].id, redBagRecordId: bag })
+    const reply = await open(user.token, {
+      boxId: box.id,
+      openTypeId: box.options[0].id,
+      redBagRecordId: bag,
+    })
     expect(reply.code).toBe(0)
     const after = await snapshot(t.db, user.id)
     expect(after.balance).toBe(5000 - charged)
@@ -101,10 +136,19 @@ describe('pricing an opening', () => {
     const box = await aBox(t.db, { discountBox: 1, options: [{ count: 1, price: 990, cutPrice: 990 }] })
     const user = await aUser(t.db, { balance: 0 })
     const bag = await aRedBag(t.db, user.id, { amount: 500 })
-    const reply = await open(user.token, { boxId: box.id, openTypeId: box.options[0].id, redBagRecordId: bag })
+    const reply = await open(user.token, {
+      boxId: box.id,
+      openTypeId: box.options[0].id,
+      redBagRecordId: bag,
+    })
     expect(reply).toMatchObject({ code: 0 })
     expect(reply.data).toHaveLength(1)
-    expect(await snapshot(t.db, user.id)).toMatchObject({ balance: 0, ledger: 0, items: 1, bags: [{ id: bag, status: 1 }] })
+    expect(await snapshot(t.db, user.id)).toMatchObject({
+      balance: 0,
+      ledger: 0,
+      items: 1,
+      bags: [{ id: bag, status: 1 }],
+    })
     await t.db.updateTable('boxes').set({ discount_box: 0 }).where('id', '=', box.id).execute()
   })
 })
@@ -115,7 +159,10 @@ describe('opening boxes', () => {
     const box = await aBox(t.db, {
       chances: { 1: 500_000, 4: 500_000 },
       options: [{ count: 10, price: 5000 }],
-      goods: [{ level: 1, dragonBall: true }, { level: 4, price: 2990, recyclePrice: 2000 }],
+      goods: [
+        { level: 1, dragonBall: true },
+        { level: 4, price: 2990, recyclePrice: 2000 },
+      ],
     })
     const user = await aUser(t.db, { balance: 5000 })
     const reply = await open(user.token, { boxId: box.id, openTypeId: box.options[0].id })
@@ -126,38 +173,120 @@ describe('opening boxes', () => {
     const goods = drawn.filter((g) => g.dragonBallFlag === 0)
     for (const g of balls) expect(g).toMatchObject({ storeId: null, price: 0, recyclePrice: 0, level: 1 })
     for (const g of goods) {
-      expect(g).toMatchObject({ id: box.goodsIds[1], goodsId: box.goodsIds[1], level: 4, price: 2990, recyclePrice: 2000 })
+      expect(g).toMatchObject({
+        id: box.goodsIds[1],
+        goodsId: box.goodsIds[1],
+        level: 4,
+        price: 2990,
+        recyclePrice: 2000,
+      })
       expect(g.imgUrlList[0]).toBe(g.imageUrl)
     }
     const storeIds = goods.map((g) => g.storeId)
     expect(new Set(storeIds).size).toBe(goods.length)
 
-    const items = await t.db.selectFrom('store_items').selectAll().where('user_id', '=', user.id).orderBy('id').execute()
+    const items = await t.db
+      .selectFrom('store_items')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .orderBy('id')
+      .execute()
     expect(items.map((i) => i.id).sort()).toEqual([...storeIds].sort())
-    for (const i of items) expect(i).toMatchObject({ state: 'kept', source: 0, level: 4, recycle_price: 2000, box_id: box.id })
-    expect(await snapshot(t.db, user.id)).toMatchObject({ balance: 0, dragon_ball: balls.length, records: 10, openings: 1, ledger: 1 })
-    const ledger = await t.db.selectFrom('ledger').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow()
+    for (const i of items)
+      expect(i).toMatchObject({ state: 'kept', source: 0, level: 4, recycle_price: 2000, box_id: box.id })
+    expect(await snapshot(t.db, user.id)).toMatchObject({
+      balance: 0,
+      dragon_ball: balls.length,
+      records: 10,
+      openings: 1,
+      ledger: 1,
+    })
+    const ledger = await t.db
+      .selectFrom('ledger')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow()
     expect(ledger).toMatchObject({ amount: -5000, kind: 'openBox', title: '开盒-测试盒' })
 
-    const records = await t.call<WinnerRecord[]>('GET', 'shopServer/openBoxRecord/getListByBoxIdAndLevel', { boxId: box.id, level: '', limit: 10, page: 1 })
+    const records = await t.call<WinnerRecord[]>('GET', 'shopServer/openBoxRecord/getListByBoxIdAndLevel', {
+      boxId: box.id,
+      level: '',
+      limit: 10,
+      page: 1,
+    })
     expect(records.data).toHaveLength(10)
-    expect(records.data[0]).toMatchObject({ nickname: '测试用户', headUrl: '/web/images/avatar.png', boxId: box.id, num: 10 })
+    expect(records.data[0]).toMatchObject({
+      nickname: '测试用户',
+      headUrl: '/web/images/avatar.png',
+      boxId: box.id,
+      num: 10,
+    })
   })
 
   it.each<[string, (ctx: Ctx) => Record<string, unknown>, number, string]>([
-    ['an unknown box', (c) => ({ boxId: 999999, openTypeId: c.box.options[0].id }), 1, '该盲盒不存在或已下架'],
-    ['a box off sale', (c) => ({ boxId: c.offSale.id, openTypeId: c.offSale.options[0].id }), 1, '该盲盒不存在或已下架'],
+    [
+      'an unknown box',
+      (c) => ({ boxId: 999999, openTypeId: c.box.options[0].id }),
+      1,
+      '该盲盒不存在或已下架',
+    ],
+    [
+      'a box off sale',
+      (c) => ({ boxId: c.offSale.id, openTypeId: c.offSale.options[0].id }),
+      1,
+      '该盲盒不存在或已下架',
+    ],
     ['an unknown option', (c) => ({ boxId: c.box.id, openTypeId: 999999 }), 1, '开盒方式不存在'],
-    ["another box's option", (c) => ({ boxId: c.box.id, openTypeId: c.other.options[0].id }), 1, '开盒方式不存在'],
-    ["someone else's envelope", (c) => ({ boxId: c.box.id, openTypeId: c.box.options[0].id, redBagRecordId: c.foreignBag }), 1, '红包不存在'],
-    ['an expired envelope', (c) => ({ boxId: c.box.id, openTypeId: c.box.options[0].id, redBagRecordId: c.expiredBag }), 1, '红包已过期'],
-    ['a used envelope', (c) => ({ boxId: c.box.id, openTypeId: c.box.options[0].id, redBagRecordId: c.usedBag }), 1, '红包已使用'],
-    ['an envelope whose minimum spend is not met', (c) => ({ boxId: c.box.id, openTypeId: c.box.options[0].id, redBagRecordId: c.bigSpendBag }), 1, '该红包不满足使用条件'],
-    ['a price above the balance', (c) => ({ boxId: c.dear.id, openTypeId: c.dear.options[0].id }), 1, '余额不足，请先充值'],
-    ['a box without goods', (c) => ({ boxId: c.empty.id, openTypeId: c.empty.options[0].id }), 1, '该盲盒暂无商品'],
+    [
+      "another box's option",
+      (c) => ({ boxId: c.box.id, openTypeId: c.other.options[0].id }),
+      1,
+      '开盒方式不存在',
+    ],
+    [
+      "someone else's envelope",
+      (c) => ({ boxId: c.box.id, openTypeId: c.box.options[0].id, redBagRecordId: c.foreignBag }),
+      1,
+      '红包不存在',
+    ],
+    [
+      'an expired envelope',
+      (c) => ({ boxId: c.box.id, openTypeId: c.box.options[0].id, redBagRecordId: c.expiredBag }),
+      1,
+      '红包已过期',
+    ],
+    [
+      'a used envelope',
+      (c) => ({ boxId: c.box.id, openTypeId: c.box.options[0].id, redBagRecordId: c.usedBag }),
+      1,
+      '红包已使用',
+    ],
+    [
+      'an envelope whose minimum spend is not met',
+      (c) => ({ boxId: c.box.id, openTypeId: c.box.options[0].id, redBagRecordId: c.bigSpendBag }),
+      1,
+      '该红包不满足使用条件',
+    ],
+    [
+      'a price above the balance',
+      (c) => ({ boxId: c.dear.id, openTypeId: c.dear.options[0].id }),
+      1,
+      '余额不足，请先充值',
+    ],
+    [
+      'a box without goods',
+      (c) => ({ boxId: c.empty.id, openTypeId: c.empty.options[0].id }),
+      1,
+      '该盲盒暂无商品',
+    ],
     ['a malformed box id', (c) => ({ boxId: 'x', openTypeId: c.box.options[0].id }), 400, '参数boxId有误'],
     ['no option', (c) => ({ boxId: c.box.id }), 400, '参数openTypeId有误'],
-    ['a malformed envelope id', (c) => ({ boxId: c.box.id, openTypeId: c.box.options[0].id, redBagRecordId: '1 or 1=1' }), 400, '参数redBagRecordId有误'],
+    [
+      'a malformed envelope id',
+      (c) => ({ boxId: c.box.id, openTypeId: c.box.options[0].id, redBagRecordId: '1 or 1=1' }),
+      400,
+      '参数redBagRecordId有误',
+    ],
   ])('refuses %s and changes nothing', async (_, fields, code, message) => {
     const c = await context()
     const before = await snapshot(t.db, c.user.id)
@@ -167,7 +296,9 @@ describe('opening boxes', () => {
 
   it('asks a guest to sign in', async () => {
     const box = await aBox(t.db)
-    expect(await open(undefined, { boxId: box.id, openTypeId: box.options[0].id })).toMatchObject({ code: 401 })
+    expect(await open(undefined, { boxId: box.id, openTypeId: box.options[0].id })).toMatchObject({
+      code: 401,
+    })
   })
 })
 
@@ -193,7 +324,9 @@ describe('parallel openings', () => {
   it('succeed only as often as the balance covers, never below zero, with a ledger that adds up', async () => {
     const box = await aBox(t.db, { options: [{ count: 2, price: 1000 }] })
     const user = await aUser(t.db, { balance: 3500 })
-    const replies = await Promise.all(Array.from({ length: 12 }, () => open(user.token, { boxId: box.id, openTypeId: box.options[0].id })))
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => open(user.token, { boxId: box.id, openTypeId: box.options[0].id })),
+    )
     expect(replies.filter((r) => r.code === 0)).toHaveLength(3)
     expect(replies.filter((r) => r.code !== 0).every((r) => r.message === '余额不足，请先充值')).toBe(true)
     const after = await snapshot(t.db, user.id)
@@ -205,7 +338,11 @@ describe('parallel openings', () => {
     const box = await aBox(t.db, { options: [{ count: 1, price: 1000 }] })
     const user = await aUser(t.db, { balance: 100000 })
     const bag = await aRedBag(t.db, user.id, { amount: 500 })
-    const replies = await Promise.all(Array.from({ length: 8 }, () => open(user.token, { boxId: box.id, openTypeId: box.options[0].id, redBagRecordId: bag })))
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        open(user.token, { boxId: box.id, openTypeId: box.options[0].id, redBagRecordId: bag }),
+      ),
+    )
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
     expect(await snapshot(t.db, user.id)).toMatchObject({ balance: 100000 - 500, openings: 1 })
     expect(await ledgerSum(t.db, user.id)).toBe(-500)
@@ -214,16 +351,31 @@ describe('parallel openings', () => {
 
 describe('winner records', () => {
   it('lists the newest winners for the ticker, and a box by level page by page', async () => {
-    const box = await aBox(t.db, { chances: { 2: 1_000_000 }, goods: [{ level: 2, name: '史诗好物' }], options: [{ count: 3, price: 300 }] })
+    const box = await aBox(t.db, {
+      chances: { 2: 1_000_000 },
+      goods: [{ level: 2, name: '史诗好物' }],
+      options: [{ count: 3, price: 300 }],
+    })
     const user = await aUser(t.db, { balance: 1000 })
     await open(user.token, { boxId: box.id, openTypeId: box.options[0].id })
 
     const ticker = await t.call<WinnerRecord[]>('GET', 'shopServer/openBoxRecord/getList')
-    expect(ticker.data[0]).toMatchObject({ goodsName: '史诗好物', goodsImageUrl: '/web/images/goods/goods-1.png', nickname: '测试用户', level: 2, num: 3 })
+    expect(ticker.data[0]).toMatchObject({
+      goodsName: '史诗好物',
+      goodsImageUrl: '/web/images/goods/goods-1.png',
+      nickname: '测试用户',
+      level: 2,
+      num: 3,
+    })
     expect(ticker.data.length).toBeLessThanOrEqual(20)
 
     const page = (level: unknown, p: number) =>
-      t.call<WinnerRecord[]>('GET', 'shopServer/openBoxRecord/getListByBoxIdAndLevel', { boxId: box.id, level, limit: 2, page: p })
+      t.call<WinnerRecord[]>('GET', 'shopServer/openBoxRecord/getListByBoxIdAndLevel', {
+        boxId: box.id,
+        level,
+        limit: 2,
+        page: p,
+      })
     expect((await page(2, 1)).data).toHaveLength(2)
     expect((await page(2, 2)).data).toHaveLength(1)
     expect((await page(1, 1)).data).toHaveLength(0)

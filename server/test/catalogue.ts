@@ -64,14 +64,24 @@ export async function aBox(db: Db, spec: BoxSpec = {}): Promise<TestBox> {
   for (const [sort, o] of (spec.options ?? [{ count: 1, price }]).entries()) {
     const row = await db
       .insertInto('box_open_types')
-      .values({ box_id: id, name: o.name ?? `${o.count}连`, count: o.count, price: o.price, cut_price: o.cutPrice ?? 0, sort })
+      .values({
+        box_id: id,
+        name: o.name ?? `${o.count}连`,
+        count: o.count,
+        price: o.price,
+        cut_price: o.cutPrice ?? 0,
+        sort,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     options.push({ id: row.id, count: o.count, price: o.price, cutPrice: o.cutPrice ?? 0 })
   }
   const chances = spec.chances ?? { 4: 1_000_000 }
   for (const level of [1, 2, 3, 4] as const) {
-    await db.insertInto('box_level_chances').values({ box_id: id, level, chance: chances[level] ?? 0, recycle_rate: '70%' }).execute()
+    await db
+      .insertInto('box_level_chances')
+      .values({ box_id: id, level, chance: chances[level] ?? 0, recycle_rate: '70%' })
+      .execute()
   }
   const goodsIds = []
   for (const [sort, g] of (spec.goods ?? [{ level: 4 }]).entries()) {
@@ -104,7 +114,11 @@ export async function aRedBag(
 }
 
 /** A kept warehouse item of the user. */
-export async function aStoreItem(db: Db, userId: number, item: { recyclePrice?: number; goodsId?: number; state?: string } = {}): Promise<number> {
+export async function aStoreItem(
+  db: Db,
+  userId: number,
+  item: { recyclePrice?: number; goodsId?: number; state?: string } = {},
+): Promise<number> {
   const goodsId = item.goodsId ?? (await aGoods(db, { recyclePrice: item.recyclePrice }))
   const row = await db
     .insertInto('store_items')
@@ -126,11 +140,34 @@ export async function aStoreItem(db: Db, userId: number, item: { recyclePrice?: 
 
 /** What a money-moving call may change for a user, to show that a refused call changed nothing. */
 export async function snapshot(db: Db, userId: number) {
-  const user = await db.selectFrom('users').select(['balance', 'dragon_ball']).where('id', '=', userId).executeTakeFirstOrThrow()
+  const user = await db
+    .selectFrom('users')
+    .select(['balance', 'dragon_ball'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
   const count = async (table: 'ledger' | 'store_items' | 'open_records' | 'box_openings') =>
-    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n)
-  const bags = await db.selectFrom('red_bags').select(['id', 'status']).where('user_id', '=', userId).orderBy('id').execute()
-  const kept = await db.selectFrom('store_items').select('id').where('user_id', '=', userId).where('state', '=', 'kept').orderBy('id').execute()
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+  const bags = await db
+    .selectFrom('red_bags')
+    .select(['id', 'status'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute()
+  const kept = await db
+    .selectFrom('store_items')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('state', '=', 'kept')
+    .orderBy('id')
+    .execute()
   return {
     ...user,
     ledger: await count('ledger'),
@@ -143,6 +180,10 @@ export async function snapshot(db: Db, userId: number) {
 }
 
 export async function ledgerSum(db: Db, userId: number): Promise<number> {
-  const row = await db.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount').as('s')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.sum<number>('amount').as('s'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
   return Number(row.s ?? 0)
 }

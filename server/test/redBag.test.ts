@@ -24,26 +24,67 @@ describe('red envelopes for a price', () => {
 
     const at = async (amount: number) => {
       const list = await t.call<RedBag[]>('GET', 'shopServer/redBag/getMyValidRedBag', { amount }, user.token)
-      const best = await t.call<RedBag | null>('GET', 'shopServer/redBag/getDefaultUseRedBag', { amount }, user.token)
+      const best = await t.call<RedBag | null>(
+        'GET',
+        'shopServer/redBag/getDefaultUseRedBag',
+        { amount },
+        user.token,
+      )
       return { list: list.data.map((b) => [b.id, b.canSelected]), best: best.data?.id ?? null }
     }
-    expect(await at(1000)).toEqual({ list: [[soon, 1], [small, 1], [tooLarge, 0], [big, 0]], best: soon })
-    expect(await at(2000)).toEqual({ list: [[tooLarge, 1], [big, 1], [soon, 1], [small, 1]], best: tooLarge })
-    expect(await at(100)).toEqual({ list: [[tooLarge, 0], [big, 0], [soon, 0], [small, 0]], best: null })
+    expect(await at(1000)).toEqual({
+      list: [
+        [soon, 1],
+        [small, 1],
+        [tooLarge, 0],
+        [big, 0],
+      ],
+      best: soon,
+    })
+    expect(await at(2000)).toEqual({
+      list: [
+        [tooLarge, 1],
+        [big, 1],
+        [soon, 1],
+        [small, 1],
+      ],
+      best: tooLarge,
+    })
+    expect(await at(100)).toEqual({
+      list: [
+        [tooLarge, 0],
+        [big, 0],
+        [soon, 0],
+        [small, 0],
+      ],
+      best: null,
+    })
 
-    const [first] = (await t.call<RedBag[]>('GET', 'shopServer/redBag/getMyValidRedBag', { amount: 1000 }, user.token)).data
+    const [first] = (
+      await t.call<RedBag[]>('GET', 'shopServer/redBag/getMyValidRedBag', { amount: 1000 }, user.token)
+    ).data
     expect(first).toMatchObject({ amount: 300, minSpend: 0, status: 0, canSelected: 1 })
     expect(String(first.expireTime)).toHaveLength(10)
   })
 
-  it.each([[{}], [{ amount: 'x' }], [{ amount: -1 }]])('refuses a missing or malformed price %j', async (fields) => {
-    const user = await aUser(t.db)
-    expect(await t.call('GET', 'shopServer/redBag/getMyValidRedBag', fields, user.token)).toMatchObject({ code: 400, message: '参数amount有误' })
-  })
+  it.each([[{}], [{ amount: 'x' }], [{ amount: -1 }]])(
+    'refuses a missing or malformed price %j',
+    async (fields) => {
+      const user = await aUser(t.db)
+      expect(await t.call('GET', 'shopServer/redBag/getMyValidRedBag', fields, user.token)).toMatchObject({
+        code: 400,
+        message: '参数amount有误',
+      })
+    },
+  )
 
   it('needs a session', async () => {
-    expect(await t.call('GET', 'shopServer/redBag/getMyValidRedBag', { amount: 100 })).toMatchObject({ code: 401 })
-    expect(await t.call('GET', 'shopServer/redBag/getDefaultUseRedBag', { amount: 100 })).toMatchObject({ code: 401 })
+    expect(await t.call('GET', 'shopServer/redBag/getMyValidRedBag', { amount: 100 })).toMatchObject({
+      code: 401,
+    })
+    expect(await t.call('GET', 'shopServer/redBag/getDefaultUseRedBag', { amount: 100 })).toMatchObject({
+      code: 401,
+    })
   })
 })
 
@@ -54,9 +95,15 @@ describe('unread red envelopes', () => {
     await aRedBag(t.db, user.id, { amount: 200, read: 0 })
     await aRedBag(t.db, user.id, { amount: 900, read: 1 })
     await aRedBag(t.db, user.id, { amount: 700, read: 0, expiresIn: -1 })
-    const replies = await Promise.all([1, 2, 3].map(() => t.call<number>('GET', 'shopServer/redBag/getUnReadRedBagTotalAmount', {}, user.token)))
+    const replies = await Promise.all(
+      [1, 2, 3].map(() =>
+        t.call<number>('GET', 'shopServer/redBag/getUnReadRedBagTotalAmount', {}, user.token),
+      ),
+    )
     expect(replies.map((r) => r.data).sort((a, b) => b - a)).toEqual([700, 0, 0])
-    expect(await t.call('GET', 'shopServer/redBag/getUnReadRedBagTotalAmount', {}, user.token)).toMatchObject({ code: 0, data: 0 })
+    expect(await t.call('GET', 'shopServer/redBag/getUnReadRedBagTotalAmount', {}, user.token)).toMatchObject(
+      { code: 0, data: 0 },
+    )
   })
 
   it('answers a guest with 401', async () => {

@@ -11,7 +11,11 @@ let demo: { id: number; token: string }
 beforeAll(async () => {
   t = await buildTestApp()
   await seedCatalogue(t.db)
-  const { id } = await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()
+  const { id } = await t.db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', DEMO_PHONE)
+    .executeTakeFirstOrThrow()
   demo = { id, token: await createSession(t.db, id) }
 })
 afterAll(() => t.close())
@@ -28,7 +32,8 @@ describe('the demo catalogue', () => {
       expect(new Set(box.goodsList.map((g) => g.level))).toEqual(new Set([1, 2, 3, 4]))
       expect(box.goodsList.some((g) => g.dragonBallFlag === 1)).toBe(true)
       for (const g of box.goodsList) {
-        if (g.dragonBallFlag === 1) expect(g.imgUrlList[0]).toMatch(/^\/web\/images\/dragonballs\/ball-[1-7]\.png$/)
+        if (g.dragonBallFlag === 1)
+          expect(g.imgUrlList[0]).toMatch(/^\/web\/images\/dragonballs\/ball-[1-7]\.png$/)
         else expect(g.imgUrlList[0]).toMatch(/^\/web\/images\/goods\/goods-([1-9]|[1-3]\d|40)\.png$/)
       }
       expect(box.imageUrl).toMatch(/^\/web\/images\/boxes\/box-[1-6]\.png$/)
@@ -45,12 +50,23 @@ describe('the demo catalogue', () => {
   })
 
   it('gives the demo account beans its ledger explains, envelopes and a winners’ history', async () => {
-    const user = await t.db.selectFrom('users').selectAll().where('id', '=', demo.id).executeTakeFirstOrThrow()
+    const user = await t.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', demo.id)
+      .executeTakeFirstOrThrow()
     expect(user).toMatchObject({ user_no: '10001', nickname: '幸运玩家', balance: 200000 })
     expect(await ledgerSum(t.db, demo.id)).toBe(200000)
-    const bags = await t.call<RedBag[]>('GET', 'shopServer/redBag/getMyValidRedBag', { amount: 3990 }, demo.token)
+    const bags = await t.call<RedBag[]>(
+      'GET',
+      'shopServer/redBag/getMyValidRedBag',
+      { amount: 3990 },
+      demo.token,
+    )
     expect(bags.data.filter((b) => b.canSelected === 1).length).toBeGreaterThan(1)
-    expect((await t.call<number>('GET', 'shopServer/redBag/getUnReadRedBagTotalAmount', {}, demo.token)).data).toBe(1200)
+    expect(
+      (await t.call<number>('GET', 'shopServer/redBag/getUnReadRedBagTotalAmount', {}, demo.token)).data,
+    ).toBe(1200)
     expect((await t.call<WinnerRecord[]>('GET', 'shopServer/openBoxRecord/getList')).data).toHaveLength(20)
   })
 })

@@ -9,7 +9,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const recycle = (token: string | undefined, storeIdArr: unknown) => t.call<number>('POST', 'shopServer/store/recycleStoreGoods', { storeIdArr }, token)
+const recycle = (token: string | undefined, storeIdArr: unknown) =>
+  t.call<number>('POST', 'shopServer/store/recycleStoreGoods', { storeIdArr }, token)
 
 describe('recycling warehouse items', () => {
   it('credits each item’s recycle value once, with its ledger row, and takes the items out', async () => {
@@ -21,7 +22,11 @@ describe('recycling warehouse items', () => {
     const after = await snapshot(t.db, user.id)
     expect(after).toMatchObject({ balance: 2193, kept: [keep], ledger: 1 })
     expect(await ledgerSum(t.db, user.id)).toBe(2093)
-    const row = await t.db.selectFrom('ledger').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow()
+    const row = await t.db
+      .selectFrom('ledger')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ kind: 'recycle', amount: 2093 })
     expect(await recycle(user.token, [a])).toMatchObject({ code: 1, message: '商品不存在或已处理' })
   })

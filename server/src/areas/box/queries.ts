@@ -42,7 +42,11 @@ export function openTypesOf(db: Conn, boxId: number) {
 }
 
 export function chancesOf(db: Conn, boxId: number) {
-  return db.selectFrom('box_level_chances').select(['level', 'chance', 'recycle_rate']).where('box_id', '=', boxId).execute()
+  return db
+    .selectFrom('box_level_chances')
+    .select(['level', 'chance', 'recycle_rate'])
+    .where('box_id', '=', boxId)
+    .execute()
 }
 
 /** The goods of the given boxes, each with its level in that box, in box order. */
@@ -76,7 +80,9 @@ export function drawPoolRows(db: Conn, boxId: number) {
     .selectFrom('box_goods')
     .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
     .innerJoin('box_level_chances', (join) =>
-      join.onRef('box_level_chances.box_id', '=', 'box_goods.box_id').onRef('box_level_chances.level', '=', 'box_goods.level'),
+      join
+        .onRef('box_level_chances.box_id', '=', 'box_goods.box_id')
+        .onRef('box_level_chances.level', '=', 'box_goods.level'),
     )
     .select([
       'box_goods.level',

@@ -5,7 +5,10 @@ import { field, route } from '../../http/route.ts'
 import { boxDetail, boxPage, openBox, showDiscountBox } from './service.ts'
 
 /** An optional id: absent or empty text means none. */
-const optionalId = z.preprocess((v) => (v === '' || v === undefined || v === null ? null : v), field.id.nullable())
+const optionalId = z.preprocess(
+  (v) => (v === '' || v === undefined || v === null ? null : v),
+  field.id.nullable(),
+)
 
 export function boxRoutes(app: FastifyInstance, { db }: AreaDeps): void {
   route(app, db, {

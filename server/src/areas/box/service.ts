@@ -1,4 +1,11 @@
-import { openingTotal, type Box, type BoxGoods, type BoxRow, type DrawnGoods, type Level } from '@lumora/contract'
+import {
+  openingTotal,
+  type Box,
+  type BoxGoods,
+  type BoxRow,
+  type DrawnGoods,
+  type Level,
+} from '@lumora/contract'
 import { nowSeconds, type Conn, type Db, type Trx } from '../../db/index.ts'
 import { ShopError } from '../../http/errors.ts'
 import { debitBalance } from '../wallet/queries.ts'
@@ -64,13 +71,18 @@ function toRow(box: NonNullable<q.BoxDbRow>, goods: BoxGoods[]): Omit<BoxRow, 'g
 
 /** A page of the box list with each box's goods: two queries whatever the page size. */
 export function boxPage(db: Conn, recommend: number, limit: number, page: number): Promise<BoxRow[]> {
-  return cachedCatalogue(db, `list:${recommend}:${limit}:${page}`, () => loadBoxPage(db, recommend, limit, page))
+  return cachedCatalogue(db, `list:${recommend}:${limit}:${page}`, () =>
+    loadBoxPage(db, recommend, limit, page),
+  )
 }
 
 async function loadBoxPage(db: Conn, recommend: number, limit: number, page: number): Promise<BoxRow[]> {
   const boxes = await q.listBoxes(db, recommend, limit, (page - 1) * limit)
   if (boxes.length === 0) return []
-  const goods = await q.goodsOfBoxes(db, boxes.map((b) => b.id))
+  const goods = await q.goodsOfBoxes(
+    db,
+    boxes.map((b) => b.id),
+  )
   const byBox = new Map<number, BoxGoods[]>()
   for (const row of goods) {
     const list = byBox.get(row.box_id) ?? []
@@ -82,7 +94,13 @@ async function loadBoxPage(db: Conn, recommend: number, limit: number, page: num
     const list = byBox.get(b.id) ?? []
     return {
       ...toRow(b, list),
-      goodsList: list.map(({ id, name, level, imgUrlList, dragonBallFlag }) => ({ id, name, level, imgUrlList, dragonBallFlag })),
+      goodsList: list.map(({ id, name, level, imgUrlList, dragonBallFlag }) => ({
+        id,
+        name,
+        level,
+        imgUrlList,
+        dragonBallFlag,
+      })),
     }
   })
 }
@@ -94,7 +112,11 @@ export function boxDetail(db: Conn, id: number): Promise<Box> {
 async function loadBoxDetail(db: Conn, id: number): Promise<Box> {
   const box = await q.findBox(db, id)
   if (!box) throw new ShopError('该盲盒不存在或已下架')
-  const [types, chances, goods] = await Promise.all([q.openTypesOf(db, id), q.chancesOf(db, id), q.goodsOfBoxes(db, [id])])
+  const [types, chances, goods] = await Promise.all([
+    q.openTypesOf(db, id),
+    q.chancesOf(db, id),
+    q.goodsOfBoxes(db, [id]),
+  ])
   const chance = new Map(chances.map((c) => [c.level, c]))
   const rate = (level: Level) => rateText(chance.get(level)?.chance ?? 0)
   const recycle = (level: Level) => chance.get(level)?.recycle_rate ?? ''
@@ -110,7 +132,13 @@ async function loadBoxDetail(db: Conn, id: number): Promise<Box> {
     recycle2Rate: recycle(2),
     recycle3Rate: recycle(3),
     recycle4Rate: recycle(4),
-    openTypeList: types.map((t) => ({ id: t.id, name: t.name, count: t.count, price: t.price, cutPrice: t.cut_price })),
+    openTypeList: types.map((t) => ({
+      id: t.id,
+      name: t.name,
+      count: t.count,
+      price: t.price,
+      cutPrice: t.cut_price,
+    })),
   }
 }
 
@@ -120,7 +148,11 @@ export async function showDiscountBox(db: Conn, userId: number | null): Promise<
 }
 
 /** A red envelope is usable for a price when unused, unexpired, its minimum spend is met and it is not worth more. */
-export function redBagUsable(bag: { status: number; expire_at: number; min_spend: number; amount: number }, price: number, now: number): boolean {
+export function redBagUsable(
+  bag: { status: number; expire_at: number; min_spend: number; amount: number },
+  price: number,
+  now: number,
+): boolean {
   return bag.status === 0 && bag.expire_at > now && bag.min_spend <= price && bag.amount <= price
 }
 
@@ -143,7 +175,12 @@ export interface PricedOpening {
  * caller's and usable for the option's price, the cut price counts only for the free-activity box.
  * The purchase sheet shows the same figure through openingTotal.
  */
-export async function priceOpening(conn: Conn, userId: number, req: OpeningRequest, now: number): Promise<PricedOpening> {
+export async function priceOpening(
+  conn: Conn,
+  userId: number,
+  req: OpeningRequest,
+  now: number,
+): Promise<PricedOpening> {
   const [found, bag] = await Promise.all([
     q.findBoxWithOption(conn, req.boxId, req.openTypeId),
     req.redBagRecordId === null ? null : q.findRedBag(conn, userId, req.redBagRecordId),
@@ -186,18 +223,34 @@ function drawPools(db: Conn, boxId: number): Promise<LevelPool<q.PoolDbRow>[]> {
  * Charges the opening and draws its goods, all in one transaction: a short balance, a spent
  * envelope or a bad option leaves nothing changed.
  */
-export async function openBox(db: Db, userId: number, req: OpeningRequest, rand?: Rand): Promise<DrawnGoods[]> {
+export async function openBox(
+  db: Db,
+  userId: number,
+  req: OpeningRequest,
+  rand?: Rand,
+): Promise<DrawnGoods[]> {
   const pools = await drawPools(db, req.boxId)
   return db.transaction().execute((trx) => openBoxIn(trx, userId, req, pools, rand))
 }
 
-async function openBoxIn(trx: Trx, userId: number, req: OpeningRequest, pools: LevelPool<q.PoolDbRow>[], rand?: Rand): Promise<DrawnGoods[]> {
+async function openBoxIn(
+  trx: Trx,
+  userId: number,
+  req: OpeningRequest,
+  pools: LevelPool<q.PoolDbRow>[],
+  rand?: Rand,
+): Promise<DrawnGoods[]> {
   const now = nowSeconds()
   const priced = await priceOpening(trx, userId, req, now)
   if (drawableLevels(pools).length === 0) throw new ShopError('该盲盒暂无商品')
   const { box, option, total } = priced
 
-  const paid = await debitBalance(trx, userId, total, { kind: 'openBox', title: `开盒-${box.name}`, ref: `box:${box.id}`, now })
+  const paid = await debitBalance(trx, userId, total, {
+    kind: 'openBox',
+    title: `开盒-${box.name}`,
+    ref: `box:${box.id}`,
+    now,
+  })
   if (!paid) throw new ShopError('余额不足，请先充值')
   if (priced.redBagId !== null && !(await q.useRedBag(trx, userId, priced.redBagId, now))) {
     throw new ShopError('红包已使用')
@@ -226,7 +279,11 @@ async function openBoxIn(trx: Trx, userId: number, req: OpeningRequest, pools: L
       )
     : []
   if (balls > 0) await q.addDragonBalls(trx, userId, balls)
-  await q.insertOpenRecords(trx, { openingId, userId, boxId: box.id, num: option.count, now }, drawn.map((g) => ({ goodsId: g.id, level: g.level })))
+  await q.insertOpenRecords(
+    trx,
+    { openingId, userId, boxId: box.id, num: option.count, now },
+    drawn.map((g) => ({ goodsId: g.id, level: g.level })),
+  )
 
   // items of one goods are alike, so each drawn goods takes any unclaimed item of its goods
   const freeItems = new Map<number, number[]>()

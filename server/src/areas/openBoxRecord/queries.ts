@@ -1,7 +1,12 @@
 import type { Conn } from '../../db/index.ts'
 
 /** Winner records, newest first, optionally of one box and one level. */
-export function winnerRecords(db: Conn, filter: { boxId?: number; level?: number | null }, limit: number, offset: number) {
+export function winnerRecords(
+  db: Conn,
+  filter: { boxId?: number; level?: number | null },
+  limit: number,
+  offset: number,
+) {
   return db
     .selectFrom('open_records')
     .innerJoin('users', 'users.id', 'open_records.user_id')

@@ -5,7 +5,10 @@ import { field, route } from '../../http/route.ts'
 import { boxWinners, tickerRecords } from './service.ts'
 
 /** Empty text means every level. */
-const levelFilter = z.preprocess((v) => (v === '' || v === undefined ? null : v), z.coerce.number().int().min(1).max(4).nullable())
+const levelFilter = z.preprocess(
+  (v) => (v === '' || v === undefined ? null : v),
+  z.coerce.number().int().min(1).max(4).nullable(),
+)
 
 export function openBoxRecordRoutes(app: FastifyInstance, { db }: AreaDeps): void {
   route(app, db, {

@@ -25,6 +25,12 @@ export async function tickerRecords(db: Conn): Promise<WinnerRecord[]> {
   return (await winnerRecords(db, {}, TICKER_SIZE, 0)).map(toRecord)
 }
 
-export async function boxWinners(db: Conn, boxId: number, level: number | null, limit: number, page: number): Promise<WinnerRecord[]> {
+export async function boxWinners(
+  db: Conn,
+  boxId: number,
+  level: number | null,
+  limit: number,
+  page: number,
+): Promise<WinnerRecord[]> {
   return (await winnerRecords(db, { boxId, level }, limit, (page - 1) * limit)).map(toRecord)
 }

@@ -11,7 +11,9 @@ export function takeForRecycling(trx: Trx, userId: number, ids: number[], now: n
     .where('id', 'in', ids)
     .where('user_id', '=', userId)
     .where('state', '=', 'kept')
-    .where('goods_id', 'not in', (eb) => eb.selectFrom('goods').select('id').where('dragon_ball_flag', '=', 1))
+    .where('goods_id', 'not in', (eb) =>
+      eb.selectFrom('goods').select('id').where('dragon_ball_flag', '=', 1),
+    )
     .returning(['id', 'recycle_price'])
     .execute()
 }

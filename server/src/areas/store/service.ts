@@ -12,7 +12,12 @@ export function recycleStoreGoods(db: Db, userId: number, storeIds: number[]): P
     const items = await takeForRecycling(trx, userId, ids, now)
     if (items.length !== ids.length) throw new ShopError('商品不存在或已处理')
     const credit = items.reduce((sum, i) => sum + i.recycle_price, 0)
-    await creditBalance(trx, userId, credit, { kind: 'recycle', title: `商品回收(${ids.length}件)`, ref: `store:${ids.slice(0, 20).join(',')}`, now })
+    await creditBalance(trx, userId, credit, {
+      kind: 'recycle',
+      title: `商品回收(${ids.length}件)`,
+      ref: `store:${ids.slice(0, 20).join(',')}`,
+      now,
+    })
     return credit
   })
 }

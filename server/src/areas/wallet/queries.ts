@@ -12,7 +12,12 @@ export interface LedgerEntry {
  * Takes `amount` fen from the balance only where it covers it, and writes the ledger row.
  * False (and nothing written) when the balance is short. Needs a transaction: the two writes are one change.
  */
-export async function debitBalance(trx: Trx, userId: number, amount: number, entry: LedgerEntry): Promise<boolean> {
+export async function debitBalance(
+  trx: Trx,
+  userId: number,
+  amount: number,
+  entry: LedgerEntry,
+): Promise<boolean> {
   if (amount <= 0) return true
   const result = await trx
     .updateTable('users')
@@ -26,7 +31,12 @@ export async function debitBalance(trx: Trx, userId: number, amount: number, ent
 }
 
 /** Adds `amount` fen to the balance with its ledger row. */
-export async function creditBalance(trx: Trx, userId: number, amount: number, entry: LedgerEntry): Promise<void> {
+export async function creditBalance(
+  trx: Trx,
+  userId: number,
+  amount: number,
+  entry: LedgerEntry,
+): Promise<void> {
   if (amount <= 0) return
   const result = await trx
     .updateTable('users')
@@ -37,6 +47,14 @@ export async function creditBalance(trx: Trx, userId: number, amount: number, en
   await writeLedger(trx, userId, amount, entry)
 }
 
-async function writeLedger(trx: Trx, userId: number, amount: number, { kind, title, ref = '', now }: LedgerEntry) {
-  await trx.insertInto('ledger').values({ user_id: userId, amount, kind, title, ref, created_at: now }).execute()
+async function writeLedger(
+  trx: Trx,
+  userId: number,
+  amount: number,
+  { kind, title, ref = '', now }: LedgerEntry,
+) {
+  await trx
+    .insertInto('ledger')
+    .values({ user_id: userId, amount, kind, title, ref, created_at: now })
+    .execute()
 }

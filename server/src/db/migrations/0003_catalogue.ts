@@ -33,7 +33,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', big, (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('boxes_list').on('boxes').columns(['on_sale', 'recommend', 'sort', 'id']).execute()
+  await db.schema
+    .createIndex('boxes_list')
+    .on('boxes')
+    .columns(['on_sale', 'recommend', 'sort', 'id'])
+    .execute()
 
   await withId(db, db.schema.createTable('box_open_types'))
     .addColumn('box_id', 'integer', (c) => c.notNull().references('boxes.id'))
@@ -79,7 +83,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', big, (c) => c.notNull())
     .addColumn('updated_at', big, (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('store_items_user').on('store_items').columns(['user_id', 'state', 'level', 'id']).execute()
+  await db.schema
+    .createIndex('store_items_user')
+    .on('store_items')
+    .columns(['user_id', 'state', 'level', 'id'])
+    .execute()
 
   await withId(db, db.schema.createTable('box_openings'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
@@ -91,7 +99,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('red_bag_id', 'integer')
     .addColumn('created_at', big, (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('box_openings_user').on('box_openings').columns(['user_id', 'created_at']).execute()
+  await db.schema
+    .createIndex('box_openings_user')
+    .on('box_openings')
+    .columns(['user_id', 'created_at'])
+    .execute()
 
   // one row per goods drawn: the winners' lists and the open-box records
   await withId(db, db.schema.createTable('open_records'))
@@ -103,7 +115,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('num', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('created_at', big, (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('open_records_box_level').on('open_records').columns(['box_id', 'level', 'id']).execute()
+  await db.schema
+    .createIndex('open_records_box_level')
+    .on('open_records')
+    .columns(['box_id', 'level', 'id'])
+    .execute()
   await db.schema.createIndex('open_records_box').on('open_records').columns(['box_id', 'id']).execute()
   await db.schema.createIndex('open_records_opening').on('open_records').column('opening_id').execute()
 
@@ -122,7 +138,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('used_at', big)
     .addColumn('created_at', big, (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('red_bags_user').on('red_bags').columns(['user_id', 'status', 'expire_at']).execute()
+  await db.schema
+    .createIndex('red_bags_user')
+    .on('red_bags')
+    .columns(['user_id', 'status', 'expire_at'])
+    .execute()
 }
 
 function sqlPositive(column: string) {

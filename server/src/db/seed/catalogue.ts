@@ -141,7 +141,19 @@ const OPTIONS: Array<[string, number, number]> = [
 // the free-activity box: the whole single box, about half of the larger options
 const FREE_CUTS = [1, 0.5, 0.5, 0.5]
 
-const WINNERS = ['星河漫步', '柠檬不酸', '夜空中最亮的星', '小熊软糖', '快乐肥宅', '一只喵', '追风少年', '桃桃乌龙', '盲盒达人', '锦鲤附体', '月亮邮差']
+const WINNERS = [
+  '星河漫步',
+  '柠檬不酸',
+  '夜空中最亮的星',
+  '小熊软糖',
+  '快乐肥宅',
+  '一只喵',
+  '追风少年',
+  '桃桃乌龙',
+  '盲盒达人',
+  '锦鲤附体',
+  '月亮邮差',
+]
 
 const fen = (yuan: number) => Math.round(yuan * 100)
 const roundTen = (f: number) => Math.round(f / 10) * 10
@@ -192,7 +204,11 @@ export async function seedCatalogue(db: Db): Promise<void> {
     ballIds.push(row.id)
   }
 
-  const boxes: Array<{ id: number; options: Array<{ id: number; name: string; count: number; price: number }>; pools: LevelPool<{ id: number; level: number }>[] }> = []
+  const boxes: Array<{
+    id: number
+    options: Array<{ id: number; name: string; count: number; price: number }>
+    pools: LevelPool<{ id: number; level: number }>[]
+  }> = []
   for (const [i, b] of BOXES.entries()) {
     const { id } = await db
       .insertInto('boxes')
@@ -224,7 +240,14 @@ export async function seedCatalogue(db: Db): Promise<void> {
     }
     await db
       .insertInto('box_level_chances')
-      .values([1, 2, 3, 4].map((level) => ({ box_id: id, level, chance: b.chances[level], recycle_rate: `${RECYCLE_RATE[level] * 100}%` })))
+      .values(
+        [1, 2, 3, 4].map((level) => ({
+          box_id: id,
+          level,
+          chance: b.chances[level],
+          recycle_rate: `${RECYCLE_RATE[level] * 100}%`,
+        })),
+      )
       .execute()
     const members = [
       ...b.goods.map((n) => ({ goods_id: goodsIds[n - 1], level: GOODS[n - 1][3] })),
@@ -245,35 +268,78 @@ export async function seedCatalogue(db: Db): Promise<void> {
   // the demo account: a recharge, one paid opening, a few free ones, red envelopes
   const demo = await db
     .insertInto('users')
-    .values({ phone: DEMO_PHONE, user_no: DEMO_USER_NO, nickname: '幸运玩家', head_url: avatar(1), balance: 200000, created_at: now - 7 * 86400 })
+    .values({
+      phone: DEMO_PHONE,
+      user_no: DEMO_USER_NO,
+      nickname: '幸运玩家',
+      head_url: avatar(1),
+      balance: 200000,
+      created_at: now - 7 * 86400,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   const winners = []
   for (const [i, nickname] of WINNERS.entries()) {
     const row = await db
       .insertInto('users')
-      .values({ phone: `170000000${String(i + 2).padStart(2, '0')}`, user_no: String(10002 + i), nickname, head_url: avatar(i + 2), created_at: now - 30 * 86400 })
+      .values({
+        phone: `170000000${String(i + 2).padStart(2, '0')}`,
+        user_no: String(10002 + i),
+        nickname,
+        head_url: avatar(i + 2),
+        created_at: now - 30 * 86400,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     winners.push(row.id)
   }
 
   const rand = seededRand(20240601)
-  const open = async (userId: number, boxIndex: number, optionIndex: number, at: number, paid: number, keep: boolean) => {
+  const open = async (
+    userId: number,
+    boxIndex: number,
+    optionIndex: number,
+    at: number,
+    paid: number,
+    keep: boolean,
+  ) => {
     const box = boxes[boxIndex]
     const option = box.options[optionIndex]
     const { id: openingId } = await db
       .insertInto('box_openings')
-      .values({ user_id: userId, box_id: box.id, open_type_id: option.id, open_type_name: option.name, count: option.count, paid, created_at: at })
+      .values({
+        user_id: userId,
+        box_id: box.id,
+        open_type_id: option.id,
+        open_type_name: option.name,
+        count: option.count,
+        paid,
+        created_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const drawn = drawGoods(box.pools, option.count, rand)
     await db
       .insertInto('open_records')
-      .values(drawn.map((g) => ({ opening_id: openingId, user_id: userId, box_id: box.id, goods_id: g.id, level: g.level, num: option.count, created_at: at })))
+      .values(
+        drawn.map((g) => ({
+          opening_id: openingId,
+          user_id: userId,
+          box_id: box.id,
+          goods_id: g.id,
+          level: g.level,
+          num: option.count,
+          created_at: at,
+        })),
+      )
       .execute()
     const balls = drawn.filter((g) => ballIds.includes(g.id)).length
-    if (balls) await db.updateTable('users').set((eb) => ({ dragon_ball: eb('dragon_ball', '+', balls) })).where('id', '=', userId).execute()
+    if (balls)
+      await db
+        .updateTable('users')
+        .set((eb) => ({ dragon_ball: eb('dragon_ball', '+', balls) }))
+        .where('id', '=', userId)
+        .execute()
     const units = drawn.filter((g) => !ballIds.includes(g.id))
     if (!keep || units.length === 0) return
     await db
@@ -281,7 +347,18 @@ export async function seedCatalogue(db: Db): Promise<void> {
       .values(
         units.map((g) => {
           const [, , price, level] = GOODS[goodsIds.indexOf(g.id)]
-          return { user_id: userId, goods_id: g.id, level, source: 0, state: 'kept', price: fen(price), recycle_price: Math.round(fen(price) * RECYCLE_RATE[level]), box_id: box.id, created_at: at, updated_at: at }
+          return {
+            user_id: userId,
+            goods_id: g.id,
+            level,
+            source: 0,
+            state: 'kept',
+            price: fen(price),
+            recycle_price: Math.round(fen(price) * RECYCLE_RATE[level]),
+            box_id: box.id,
+            created_at: at,
+            updated_at: at,
+          }
         }),
       )
       .execute()
@@ -291,8 +368,20 @@ export async function seedCatalogue(db: Db): Promise<void> {
   await db
     .insertInto('ledger')
     .values([
-      { user_id: demo.id, amount: 200000 + paidOpening.price, kind: 'recharge', title: '充值', created_at: now - 3 * 86400 },
-      { user_id: demo.id, amount: -paidOpening.price, kind: 'openBox', title: `开盒-${BOXES[0].name}`, created_at: now - 2 * 86400 },
+      {
+        user_id: demo.id,
+        amount: 200000 + paidOpening.price,
+        kind: 'recharge',
+        title: '充值',
+        created_at: now - 3 * 86400,
+      },
+      {
+        user_id: demo.id,
+        amount: -paidOpening.price,
+        kind: 'openBox',
+        title: `开盒-${BOXES[0].name}`,
+        created_at: now - 2 * 86400,
+      },
     ])
     .execute()
   await open(demo.id, 0, 1, now - 2 * 86400, paidOpening.price, true)
@@ -302,11 +391,28 @@ export async function seedCatalogue(db: Db): Promise<void> {
   for (let k = 0; k < 60; k++) {
     const boxIndex = rand(boxes.length)
     const optionIndex = [0, 0, 1, 2, 3][rand(5)]
-    await open(winners[rand(winners.length)], boxIndex, optionIndex, now - (60 - k) * 1700, boxes[boxIndex].options[optionIndex].price, false)
+    await open(
+      winners[rand(winners.length)],
+      boxIndex,
+      optionIndex,
+      now - (60 - k) * 1700,
+      boxes[boxIndex].options[optionIndex].price,
+      false,
+    )
   }
 
   const day = 86400
-  const bag = (b: { amount: number; min_spend: number; expire_at: number; read_flag: number; title: string; source: string; created_at: number; status?: number; used_at?: number }) => ({
+  const bag = (b: {
+    amount: number
+    min_spend: number
+    expire_at: number
+    read_flag: number
+    title: string
+    source: string
+    created_at: number
+    status?: number
+    used_at?: number
+  }) => ({
     user_id: demo.id,
     status: 0,
     used_at: null,
@@ -316,12 +422,62 @@ export async function seedCatalogue(db: Db): Promise<void> {
   await db
     .insertInto('red_bags')
     .values([
-      bag({ amount: 500, min_spend: 1990, expire_at: now + 30 * day, read_flag: 1, title: '新人红包', source: 'register', created_at: now - 3 * day }),
-      bag({ amount: 300, min_spend: 0, expire_at: now + 7 * day, read_flag: 1, title: '无门槛红包', source: 'signIn', created_at: now - 2 * day }),
-      bag({ amount: 1000, min_spend: 2990, expire_at: now + 15 * day, read_flag: 0, title: '开盒返利红包', source: 'activity', created_at: now - 600 }),
-      bag({ amount: 200, min_spend: 0, expire_at: now + 3 * day, read_flag: 0, title: '签到红包', source: 'signIn', created_at: now - 300 }),
-      bag({ amount: 2000, min_spend: 9990, expire_at: now - day, read_flag: 1, title: '限时红包', source: 'activity', created_at: now - 10 * day }),
-      bag({ amount: 800, min_spend: 990, expire_at: now + 20 * day, status: 1, used_at: now - 2 * day, read_flag: 1, title: '新人红包', source: 'register', created_at: now - 5 * day }),
+      bag({
+        amount: 500,
+        min_spend: 1990,
+        expire_at: now + 30 * day,
+        read_flag: 1,
+        title: '新人红包',
+        source: 'register',
+        created_at: now - 3 * day,
+      }),
+      bag({
+        amount: 300,
+        min_spend: 0,
+        expire_at: now + 7 * day,
+        read_flag: 1,
+        title: '无门槛红包',
+        source: 'signIn',
+        created_at: now - 2 * day,
+      }),
+      bag({
+        amount: 1000,
+        min_spend: 2990,
+        expire_at: now + 15 * day,
+        read_flag: 0,
+        title: '开盒返利红包',
+        source: 'activity',
+        created_at: now - 600,
+      }),
+      bag({
+        amount: 200,
+        min_spend: 0,
+        expire_at: now + 3 * day,
+        read_flag: 0,
+        title: '签到红包',
+        source: 'signIn',
+        created_at: now - 300,
+      }),
+      bag({
+        amount: 2000,
+        min_spend: 9990,
+        expire_at: now - day,
+        read_flag: 1,
+        title: '限时红包',
+        source: 'activity',
+        created_at: now - 10 * day,
+      }),
+      bag({
+        amount: 800,
+        min_spend: 990,
+        expire_at: now + 20 * day,
+        status: 1,
+        used_at: now - 2 * day,
+        read_flag: 1,
+        title: '新人红包',
+        source: 'register',
+        created_at: now - 5 * day,
+      }),
     ])
     .execute()
 }
