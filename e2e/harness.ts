@@ -8,6 +8,7 @@ import { buildApp } from '@lumora/server/src/app.ts'
 import { loadConfig, repoRoot, type Config } from '@lumora/server/src/config.ts'
 import { openDatabase, type Db } from '@lumora/server/src/db/index.ts'
 import { migrateToLatest } from '@lumora/server/src/db/migrate.ts'
+import { createSession } from '@lumora/server/src/http/session.ts'
 import { seedIfEmpty } from '@lumora/server/src/db/seed/index.ts'
 
 /** The Chromium to drive: a setting, or the first one found on PATH. */
@@ -122,4 +123,23 @@ export function screenCount(page: Page): Promise<number> {
 export async function storedValue(page: Page, key: string): Promise<unknown> {
   const raw = await page.evaluate((k) => localStorage.getItem(`lumora:${k}`), key)
   return raw === null ? null : JSON.parse(raw)
+}
+
+/** A phone whose page holds a session of the user, as after a login, and the given stored keys. */
+export async function signedInPhone(
+  shop: Shop,
+  browser: Browser,
+  userId: number,
+  stored: Record<string, unknown> = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const token = await createSession(shop.db, userId)
+  const session = await phone(browser)
+  await session.context.addInitScript(
+    (values) => {
+      for (const [key, value] of Object.entries(values))
+        localStorage.setItem(`lumora:${key}`, JSON.stringify(value))
+    },
+    { ...stored, token },
+  )
+  return session
 }

@@ -13,7 +13,8 @@ async function plugin(href: string, installedBefore: boolean) {
   return requireNativePlugin('openinstall-plugin')
 }
 
-const fields = (result: { bindData: string }) => (result.bindData ? JSON.parse(JSON.parse(result.bindData).data) : null)
+const fields = (result: { bindData: string }) =>
+  result.bindData ? JSON.parse(JSON.parse(result.bindData).data) : null
 
 beforeEach(() => vi.useRealTimers())
 

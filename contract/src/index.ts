@@ -127,8 +127,10 @@ export interface Box {
 export type BoxRowGoods = Pick<BoxGoods, 'id' | 'name' | 'level' | 'imgUrlList' | 'dragonBallFlag'>
 
 /** A row of the box lists. */
-export interface BoxRow
-  extends Pick<Box, 'id' | 'name' | 'description' | 'imageUrl' | 'otherImageUrl' | 'price' | 'priceRange' | 'discountBox'> {
+export interface BoxRow extends Pick<
+  Box,
+  'id' | 'name' | 'description' | 'imageUrl' | 'otherImageUrl' | 'price' | 'priceRange' | 'discountBox'
+> {
   goodsList: BoxRowGoods[]
 }
 

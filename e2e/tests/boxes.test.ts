@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import type { Box } from '@lumora/contract'
-import { createSession } from '@lumora/server/src/http/session.ts'
 import {
   hasBrowser,
   launchBrowser,
   phone,
   screenCount,
+  signedInPhone,
   startShop,
   storedValue,
   topScreen,
@@ -52,21 +52,8 @@ describe.skipIf(!hasBrowser)('hot boxes and box details in a browser', () => {
         .executeTakeFirstOrThrow()
     ).id
 
-  /** A browser whose page holds a session of the demo user, as after a login, and the given keys. */
-  async function signedIn(
-    stored: Record<string, unknown> = {},
-  ): Promise<{ context: BrowserContext; page: Page }> {
-    const token = await createSession(shop.db, await demoUserId())
-    const session = await phone(browser)
-    await session.context.addInitScript(
-      (values) => {
-        for (const [key, value] of Object.entries(values))
-          localStorage.setItem(`lumora:${key}`, JSON.stringify(value))
-      },
-      { ...stored, token },
-    )
-    return session
-  }
+  const signedIn = async (stored: Record<string, unknown> = {}) =>
+    signedInPhone(shop, browser, await demoUserId(), stored)
 
   const hotBody = (page: Page) => page.locator(`section.page[data-path="${HOT}"] .page-body`)
 

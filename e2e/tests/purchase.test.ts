@@ -1,8 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { createSession } from '@lumora/server/src/http/session.ts'
 import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
-import { hasBrowser, launchBrowser, phone, screenCount, startShop, topScreen, type Shop } from '../harness.ts'
+import {
+  hasBrowser,
+  launchBrowser,
+  screenCount,
+  signedInPhone,
+  startShop,
+  topScreen,
+  type Shop,
+} from '../harness.ts'
 
 const HOT = '/pages/reward/index'
 const DETAIL = '/pages/index/blindDetail'
@@ -31,16 +38,8 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
   const sheet = (page: Page) => topScreen(page).getByTestId('my-buy')
   const total = (page: Page) => sheet(page).getByTestId('my-buy-total').textContent()
 
-  /** A browser signed in as the user, without the login screens. */
-  async function signedIn(userId: number) {
-    const token = await createSession(shop.db, userId)
-    const { context, page } = await phone(browser)
-    await context.addInitScript((t) => {
-      localStorage.setItem('lumora:token', JSON.stringify(t))
-      localStorage.setItem('lumora:showpop', '1') // the free-activity popup was seen already
-    }, token)
-    return { context, page }
-  }
+  /** A browser signed in as the user, without the login screens; the free-activity popup already seen. */
+  const signedIn = (userId: number) => signedInPhone(shop, browser, userId, { showpop: 1 })
 
   const userById = (id: number) =>
     shop.db

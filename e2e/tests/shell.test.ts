@@ -51,7 +51,9 @@ describe.skipIf(!hasBrowser)('the app shell in a browser', () => {
     await page.goto(shop.url + '/')
     await page.getByRole('button', { name: '我的', exact: true }).click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/me/index')
-    expect(await page.getByRole('button', { name: '我的', exact: true }).getAttribute('aria-current')).toBe('page')
+    expect(await page.getByRole('button', { name: '我的', exact: true }).getAttribute('aria-current')).toBe(
+      'page',
+    )
     await page.reload()
     await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/me/index')
     await context.close()

@@ -33,7 +33,10 @@ export async function freshDatabase(): Promise<{ url: string; db: Db; drop: () =
         await c.connect()
         // the pool's clients may still be saying goodbye; killing them mid-way raises an unhandled error
         for (let i = 0; i < 50; i++) {
-          const { rows } = await c.query('select count(*)::int as n from pg_stat_activity where datname = $1', [name])
+          const { rows } = await c.query(
+            'select count(*)::int as n from pg_stat_activity where datname = $1',
+            [name],
+          )
           if (rows[0].n === 0) break
           await new Promise((resolve) => setTimeout(resolve, 20))
         }
