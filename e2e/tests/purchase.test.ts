@@ -157,6 +157,59 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
     await context.close()
   })
 
+  it('ten boxes at once show five a page, and "全部回收" credits every goods once', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    const start = 100000
+    const { id } = await shop.db
+      .insertInto('users')
+      .values({
+        phone: '13677770002',
+        user_no: '88002',
+        nickname: '十连',
+        head_url: '',
+        balance: start,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await shop.db
+      .insertInto('ledger')
+      .values({ user_id: id, amount: start, kind: 'recharge', title: '充值', created_at: now })
+      .execute()
+    const box = await shop.db
+      .selectFrom('boxes')
+      .select('id')
+      .where('name', '=', '数码狂欢盒')
+      .executeTakeFirstOrThrow()
+    const { context, page } = await signedIn(id)
+    await page.goto(`${shop.url}${DETAIL}?id=${box.id}`)
+    await topScreen(page).getByRole('button', { name: '立即开盒' }).click()
+    await sheet(page)
+      .getByRole('radio', { name: /豪气十连/ })
+      .click()
+    await expect.poll(() => total(page)).toBe('351.10')
+    await sheet(page).getByRole('checkbox').locator('img').click()
+    await sheet(page).getByRole('button', { name: '立即支付' }).click()
+
+    await expect.poll(() => onTop(page)).toBe(RESULTS)
+    await expect.poll(() => topScreen(page).getByTestId('goods-page').count()).toBe(2)
+    expect(await topScreen(page).getByTestId('page-count').textContent()).toBe('1/2')
+    await topScreen(page).getByRole('button', { name: '下一页' }).click()
+    await expect.poll(() => topScreen(page).getByTestId('page-count').textContent()).toBe('2/2')
+    const drawn = drawnOnScreen(page)
+    expect(drawn).toHaveLength(10)
+    const worth = drawn.filter((g) => g.dragonBallFlag !== 1).reduce((sum, g) => sum + g.recyclePrice, 0)
+
+    await topScreen(page).getByRole('button', { name: '全部回收' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect.poll(async () => (await userById(id)).balance).toBe(start - 35110 + worth)
+    const ledger = await ledgerOf(id)
+    expect(ledger.reduce((sum, row) => sum + row.amount, 0)).toBe(start - 35110 + worth)
+    const items = await shop.db.selectFrom('store_items').select('state').where('user_id', '=', id).execute()
+    expect(items.every((i) => i.state === 'recycled')).toBe(true)
+    await context.close()
+  })
+
   it('a balance one fen short of the total opens recharge and charges nothing', async () => {
     const now = Math.floor(Date.now() / 1000)
     const { id } = await shop.db
