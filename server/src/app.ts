@@ -41,6 +41,11 @@ const areas: Array<(app: FastifyInstance, deps: AreaDeps) => void> = [
   giveRoutes,
 ]
 
+/** 13812345678 → 138****5678, wherever a mobile number stands in a text. */
+export function maskPhones(text: string): string {
+  return text.replace(/(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g, '$1****$2')
+}
+
 function envelope(code: number, message: string): Envelope<null> {
   return { code, message, data: null }
 }
@@ -49,8 +54,16 @@ export function buildApp({ config, db, logger }: Deps): FastifyInstance {
   const app = Fastify({
     logger: logger ?? {
       level: config.logLevel,
-      // tokens and codes never reach the log
+      // tokens and codes never reach the log, and phone numbers only masked
       redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+      serializers: {
+        req: (req) => ({
+          method: req.method,
+          url: maskPhones(req.url),
+          host: req.host,
+          remoteAddress: req.ip,
+        }),
+      },
     },
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,

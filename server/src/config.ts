@@ -32,6 +32,8 @@ export interface Config {
   smsDailyPerPhone: number
   smsDailyPerAddress: number
   smsMaxTries: number
+  /** code checks a number may have a day, across all its codes */
+  smsDailyTries: number
   /** 'standin' verifies pairs signed with carrierSecret for oneClickTestPhone */
   oneClickProvider: string
   oneClickTestPhone: string
@@ -65,6 +67,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsDailyPerPhone: int(env.SMS_DAILY_PER_PHONE, 10),
     smsDailyPerAddress: int(env.SMS_DAILY_PER_ADDRESS, 30),
     smsMaxTries: int(env.SMS_MAX_TRIES, 5),
+    smsDailyTries: int(env.SMS_DAILY_TRIES, 20),
     oneClickProvider: env.ONE_CLICK_PROVIDER ?? 'standin',
     oneClickTestPhone: env.ONE_CLICK_TEST_PHONE ?? '13800000000',
     carrierSecret: env.CARRIER_SECRET ?? 'lumora-dev-carrier-secret',

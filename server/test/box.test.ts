@@ -147,9 +147,52 @@ describe('pricing an opening', () => {
       balance: 0,
       ledger: 0,
       items: 1,
-      bags: [{ id: bag, status: 1 }],
+      // the cut made it free already, so the envelope stays for a later opening
+      bags: [{ id: bag, status: 0 }],
     })
     await t.db.updateTable('boxes').set({ discount_box: 0 }).where('id', '=', box.id).execute()
+  })
+})
+
+describe('the free activity', () => {
+  it('gives each user its cut once, even to parallel openings, and stops offering the box', async () => {
+    const box = await aBox(t.db, { discountBox: 1, options: [{ count: 1, price: 990, cutPrice: 990 }] })
+    const user = await aUser(t.db, { balance: 0 })
+    const offered = () => t.call('GET', 'shopServer/box/showDiscountBox', {}, user.token)
+    expect(await offered()).toMatchObject({ data: box.id })
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => open(user.token, { boxId: box.id, openTypeId: box.options[0].id })),
+    )
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 0).map((r) => r.message)).toEqual(
+      Array(5).fill('您已参加过该免费活动'),
+    )
+    expect(await snapshot(t.db, user.id)).toMatchObject({ balance: 0, ledger: 0, items: 1 })
+    expect(await offered()).toMatchObject({ code: 0, data: null })
+    // another user still has theirs
+    const other = await aUser(t.db, { balance: 0 })
+    expect(await open(other.token, { boxId: box.id, openTypeId: box.options[0].id })).toMatchObject({
+      code: 0,
+    })
+    await t.db.updateTable('boxes').set({ discount_box: 0 }).where('id', '=', box.id).execute()
+  })
+
+  it('cuts the price only on the box named as the free activity', async () => {
+    const named = await aBox(t.db, { discountBox: 1, options: [{ count: 1, price: 990, cutPrice: 990 }] })
+    const flagged = await aBox(t.db, { discountBox: 1, options: [{ count: 1, price: 990, cutPrice: 990 }] })
+    const user = await aUser(t.db, { balance: 990 })
+    expect(await t.call('GET', 'shopServer/box/showDiscountBox', {}, user.token)).toMatchObject({
+      data: named.id,
+    })
+    expect(await open(user.token, { boxId: flagged.id, openTypeId: flagged.options[0].id })).toMatchObject({
+      code: 0,
+    })
+    expect(await snapshot(t.db, user.id)).toMatchObject({ balance: 0 })
+    await t.db
+      .updateTable('boxes')
+      .set({ discount_box: 0 })
+      .where('id', 'in', [named.id, flagged.id])
+      .execute()
   })
 })
 

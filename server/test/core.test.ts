@@ -147,3 +147,14 @@ describe('the static site', () => {
     expect(page.headers['content-type']).toContain('text/html')
   })
 })
+
+describe('the log', () => {
+  it.each([
+    ['/api/shopServer/user/getCode/13812345678', '/api/shopServer/user/getCode/138****5678'],
+    ['/api/x?phone=19900001111&y=1', '/api/x?phone=199****1111&y=1'],
+    ['/api/box/getBoxDetail/123456789012', '/api/box/getBoxDetail/123456789012'],
+  ])('masks phone numbers in %s', async (url, masked) => {
+    const { maskPhones } = await import('../src/app.ts')
+    expect(maskPhones(url)).toBe(masked)
+  })
+})

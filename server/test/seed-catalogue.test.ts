@@ -42,6 +42,32 @@ describe('the demo catalogue', () => {
     expect(balls).toHaveLength(7)
   })
 
+  it('pays back less than a box costs when everything drawn is recycled', async () => {
+    const boxes = await t.db.selectFrom('boxes').select(['id', 'price']).execute()
+    for (const box of boxes) {
+      const chances = await t.db
+        .selectFrom('box_level_chances')
+        .select(['level', 'chance'])
+        .where('box_id', '=', box.id)
+        .execute()
+      expect(chances.reduce((sum, c) => sum + c.chance, 0)).toBe(1e6)
+      const goods = await t.db
+        .selectFrom('box_goods')
+        .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
+        .select(['box_goods.level', 'goods.recycle_price', 'goods.dragon_ball_flag'])
+        .where('box_goods.box_id', '=', box.id)
+        .execute()
+      // goods are drawn evenly within their level; a dragon ball recycles for nothing
+      const payback = chances.reduce((sum, c) => {
+        const inLevel = goods.filter((g) => g.level === c.level)
+        const mean =
+          inLevel.reduce((m, g) => m + (g.dragon_ball_flag ? 0 : g.recycle_price), 0) / inLevel.length
+        return sum + (c.chance / 1e6) * mean
+      }, 0)
+      expect(payback).toBeLessThan(box.price)
+    }
+  })
+
   it('has one free-activity box whose single option is free', async () => {
     const { data: freeId } = await t.call<number>('GET', 'shopServer/box/showDiscountBox', {}, demo.token)
     const { data: box } = await t.call<Box>('GET', `shopServer/box/getBoxDetail/${freeId}`)
@@ -68,5 +94,22 @@ describe('the demo catalogue', () => {
       (await t.call<number>('GET', 'shopServer/redBag/getUnReadRedBagTotalAmount', {}, demo.token)).data,
     ).toBe(1200)
     expect((await t.call<WinnerRecord[]>('GET', 'shopServer/openBoxRecord/getList')).data).toHaveLength(20)
+  })
+})
+
+describe('seeding', () => {
+  it('fills an empty database once, even when two servers start together', async () => {
+    const { freshDatabase } = await import('./helpers.ts')
+    const { seedIfEmpty } = await import('../src/db/seed/index.ts')
+    const fresh = await freshDatabase()
+    try {
+      const results = await Promise.all([seedIfEmpty(fresh.db), seedIfEmpty(fresh.db)])
+      expect(results.sort()).toEqual([false, true])
+      expect(await seedIfEmpty(fresh.db)).toBe(false)
+      expect(await fresh.db.selectFrom('boxes').select('id').execute()).toHaveLength(6)
+    } finally {
+      await fresh.db.destroy()
+      await fresh.drop()
+    }
   })
 })

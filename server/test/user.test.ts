@@ -345,6 +345,29 @@ describe('signing in with a code', () => {
   })
 })
 
+describe('the daily check cap', () => {
+  it('holds across resends, which start each code afresh', async () => {
+    const app = await appWith({ smsDailyTries: 6, smsMaxTries: 5 })
+    try {
+      const phone = aPhone()
+      expect(await getCode(app, phone)).toMatchObject({ code: 0 })
+      const code = await latestCode(app, phone)
+      for (let i = 0; i < 4; i++) await login(app, { phone, code: wrongCode(code!) })
+      await backdate(app, phone, 61)
+      await getCode(app, phone)
+      const fresh = await latestCode(app, phone)
+      await login(app, { phone, code: wrongCode(fresh!) })
+      await login(app, { phone, code: wrongCode(fresh!) })
+      expect(await login(app, { phone, code: fresh })).toMatchObject({
+        code: 1,
+        message: '今日验证次数已达上限，请明天再试',
+      })
+    } finally {
+      await app.close()
+    }
+  })
+})
+
 describe('the referrer', () => {
   const agentOf = async (id: number) =>
     (await t.db.selectFrom('users').select('agent_id').where('id', '=', id).executeTakeFirstOrThrow())
@@ -414,6 +437,10 @@ describe('one-click login', () => {
     ['a tampered token', (p: OneClickPair) => ({ ...p, token: `${p.token.slice(0, -2)}AA` })],
     ['a swapped number', (p: OneClickPair) => ({ ...p, accessToken: claimFor('13912345678') })],
     ['a pair signed with another secret', () => new StandinCarrier('guessed', '13912345678').issue()],
+    [
+      'a pair for another number signed with the real secret',
+      () => new StandinCarrier(t.config.carrierSecret, '13912345678').issue(),
+    ],
     ['an empty pair', () => ({ accessToken: '', token: '' })],
     ['garbage', () => ({ accessToken: '%%%', token: 'x'.repeat(43) })],
   ])('refuses %s and starts no session', async (_case, forge) => {

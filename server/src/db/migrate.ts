@@ -4,6 +4,7 @@ import * as core from './migrations/0001_core.ts'
 import * as userAuth from './migrations/0002_user_auth.ts'
 import * as catalogue from './migrations/0003_catalogue.ts'
 import * as promotions from './migrations/0004_promotions.ts'
+import * as freeActivity from './migrations/0005_free_activity.ts'
 
 // Listed here rather than read from a folder, so the bundle-free tsx start and the tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '0002_user_auth': userAuth,
   '0003_catalogue': catalogue,
   '0004_promotions': promotions,
+  '0005_free_activity': freeActivity,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -285,6 +285,12 @@ export interface GiftsTable {
   claimed_at: number | null
 }
 
+export interface FreeActivityUsesTable {
+  user_id: number
+  box_id: number
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -296,6 +302,7 @@ export interface Database {
   boxes: BoxesTable
   box_open_types: BoxOpenTypesTable
   box_level_chances: BoxLevelChancesTable
+  free_activity_uses: FreeActivityUsesTable
   box_goods: BoxGoodsTable
   store_items: StoreItemsTable
   box_openings: BoxOpeningsTable

@@ -46,7 +46,8 @@ export class StandinCarrier implements Carrier {
     const now = this.now()
     if (typeof claim.phone !== 'string' || typeof claim.exp !== 'number' || typeof claim.nonce !== 'string')
       return null
-    if (claim.exp <= now) return null
+    // the stand-in vouches for its one test number, whatever a pair signed with a leaked key claims
+    if (claim.phone !== this.phone || claim.exp <= now) return null
     for (const [nonce, exp] of this.spent) if (exp <= now) this.spent.delete(nonce)
     if (this.spent.has(claim.nonce)) return null
     this.spent.set(claim.nonce, claim.exp)

@@ -14,15 +14,17 @@ interface Entry {
 const perDatabase = new WeakMap<object, Map<string, Entry>>()
 
 /**
- * The loader's answer for this key, reused for CATALOGUE_TTL_MS. Once stale it is still served
- * while one reload runs, so no request waits for the refresh; a failed load is not kept.
+ * The loader's answer for this key, reused for CATALOGUE_TTL_MS. Just past that it is still served
+ * while one reload runs, so no request waits for the refresh; an answer older than twice that is
+ * never served (after a quiet spell the first request waits for fresh data). A failed load is not kept.
  */
 export function cachedCatalogue<T>(db: Conn, key: string, load: () => Promise<T>): Promise<T> {
   let entries = perDatabase.get(db)
   if (!entries) perDatabase.set(db, (entries = new Map()))
   const now = Date.now()
-  const hit = entries.get(key)
+  let hit = entries.get(key)
   if (hit && now - hit.at < CATALOGUE_TTL_MS) return hit.value as Promise<T>
+  if (hit && now - hit.at >= 2 * CATALOGUE_TTL_MS) hit = undefined
   if (hit && !hit.refreshing) {
     hit.refreshing = true
     load().then(

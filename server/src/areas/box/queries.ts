@@ -245,3 +245,29 @@ export async function addDragonBalls(trx: Trx, userId: number, count: number): P
     .where('id', '=', userId)
     .execute()
 }
+
+/** Books the user's one free-activity opening of the box; false when it was had already. */
+export async function takeFreeActivity(
+  trx: Trx,
+  userId: number,
+  boxId: number,
+  now: number,
+): Promise<boolean> {
+  const rows = await trx
+    .insertInto('free_activity_uses')
+    .values({ user_id: userId, box_id: boxId, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'box_id']).doNothing())
+    .returning('user_id')
+    .execute()
+  return rows.length === 1
+}
+
+export async function hasHadFreeActivity(db: Conn, userId: number, boxId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('free_activity_uses')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('box_id', '=', boxId)
+    .executeTakeFirst()
+  return row !== undefined
+}

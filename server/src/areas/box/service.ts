@@ -142,9 +142,11 @@ async function loadBoxDetail(db: Conn, id: number): Promise<Box> {
   }
 }
 
-/** The free-activity box; guests are not offered it. */
+/** The free-activity box; guests, and users who had their free opening, are not offered it. */
 export async function showDiscountBox(db: Conn, userId: number | null): Promise<number | null> {
-  return userId === null ? null : q.discountBoxId(db)
+  if (userId === null) return null
+  const id = await q.discountBoxId(db)
+  return id !== null && !(await q.hasHadFreeActivity(db, userId, id)) ? id : null
 }
 
 /** A red envelope is usable for a price when unused, unexpired, its minimum spend is met and it is not worth more. */
@@ -168,6 +170,8 @@ export interface PricedOpening {
   redBagId: number | null
   /** fen charged; never below 0 */
   total: number
+  /** the free-activity cut was given, which each user has once per box */
+  freeCut: boolean
 }
 
 /**
@@ -188,22 +192,29 @@ export async function priceOpening(
   if (!found || found.on_sale !== 1) throw new ShopError('该盲盒不存在或已下架')
   if (found.option_id === null) throw new ShopError('开盒方式不存在')
   const price = found.option_price!
+  const cutPrice = found.option_cut_price!
+  // only the box the shop names as its free activity gets the cut, even if others carry the flag
+  const free = found.discount_box === 1 && cutPrice > 0 && (await q.discountBoxId(conn)) === found.id
+  const beforeEnvelope = price - (free ? cutPrice : 0)
   if (req.redBagRecordId !== null) {
     if (!bag) throw new ShopError('红包不存在')
     if (bag.status !== 0) throw new ShopError('红包已使用')
     if (bag.expire_at <= now) throw new ShopError('红包已过期')
     if (!redBagUsable(bag, price, now)) throw new ShopError('该红包不满足使用条件')
   }
+  // an opening the cut already makes free leaves the envelope unspent
+  const envelope = bag && beforeEnvelope > 0 ? bag : null
   return {
     box: { id: found.id, name: found.name },
     option: { id: found.option_id, name: found.option_name!, count: found.option_count!, price },
-    redBagId: bag?.id ?? null,
+    redBagId: envelope?.id ?? null,
     total: openingTotal({
       price,
-      cutPrice: found.option_cut_price!,
-      discountBox: found.discount_box,
-      redBagAmount: bag?.amount ?? 0,
+      cutPrice,
+      discountBox: free ? 1 : 0,
+      redBagAmount: envelope?.amount ?? 0,
     }),
+    freeCut: free,
   }
 }
 
@@ -244,6 +255,9 @@ async function openBoxIn(
   const priced = await priceOpening(trx, userId, req, now)
   if (drawableLevels(pools).length === 0) throw new ShopError('该盲盒暂无商品')
   const { box, option, total } = priced
+  if (priced.freeCut && !(await q.takeFreeActivity(trx, userId, box.id, now))) {
+    throw new ShopError('您已参加过该免费活动')
+  }
 
   const paid = await debitBalance(trx, userId, total, {
     kind: 'openBox',

@@ -86,7 +86,7 @@ export async function takeCode(
 /** Counts one more send for the subject today, unless `cap` is reached. False when refused. */
 export async function bumpSendCount(
   db: Conn,
-  scope: 'phone' | 'address',
+  scope: 'phone' | 'address' | 'try',
   subject: string,
   day: number,
   cap: number,

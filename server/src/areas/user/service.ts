@@ -124,7 +124,11 @@ export async function loginWithCode(
   if (sent.sent_at <= notBefore) throw new ShopError('验证码已过期，请重新获取')
   if (sent.tries >= config.smsMaxTries) throw new ShopError('验证码错误次数过多，请重新获取')
 
-  // booked outside the login transaction, so a wrong guess stays counted when the refusal rolls back
+  // booked outside the login transaction, so a wrong guess stays counted when the refusal rolls back;
+  // the daily count holds across resends, which start each code's own count afresh
+  if (!(await q.bumpSendCount(db, 'try', phone, shopDay(now), config.smsDailyTries))) {
+    throw new ShopError('今日验证次数已达上限，请明天再试')
+  }
   const tries = await q.bookTry(db, phone, sent.sent_at, sent.code_hash, config.smsMaxTries)
   if (tries === null) throw new ShopError('验证码已失效，请重新获取')
   if (!sameHash(codeHash(config, phone, code), sent.code_hash)) {

@@ -12,8 +12,10 @@ const ballPic = (n: number) => `/web/images/dragonballs/ball-${n}.png`
 const boxPic = (n: number) => `/web/images/boxes/box-${n}.png`
 const avatar = (n: number) => `/web/images/avatars/avatar-${n}.png`
 
-/** Recycle share by level; each goods has one level in every box that holds it. */
-const RECYCLE_RATE: Record<number, number> = { 1: 0.9, 2: 0.85, 3: 0.8, 4: 0.7 }
+/** Recycle share of the reference price by level; each goods has one level in every box that holds it. */
+const RECYCLE_RATE: Record<number, number> = { 1: 0.3, 2: 0.2, 3: 0.12, 4: 0.08 }
+/** What an opening pays back on average when everything drawn is recycled, as a share of its price. */
+const PAYBACK = 0.8
 
 // name, standards, price in yuan, level, picture number (goods-N.png)
 const GOODS: Array<[string, string, number, number, number]> = [
@@ -156,6 +158,30 @@ const WINNERS = [
 ]
 
 const fen = (yuan: number) => Math.round(yuan * 100)
+const recycleFen = (price: number, level: number) => Math.round(fen(price) * RECYCLE_RATE[level])
+
+/**
+ * The box's level chances (millionths): the legendary to rare chances keep their proportions but shrink
+ * until recycling everything drawn pays back PAYBACK of the price on average, the rest going to the
+ * common level. A shop whose boxes pay back more than they cost is a money machine.
+ */
+export function chancesFor(b: { price: number; chances: Record<number, number>; goods: number[] }) {
+  const mean = (level: number) => {
+    const values = b.goods
+      .filter((n) => GOODS[n - 1][3] === level)
+      .map((n) => recycleFen(GOODS[n - 1][2], level))
+    return values.length ? values.reduce((x, y) => x + y, 0) / values.length : 0
+  }
+  const rare = [1, 2, 3].map((level) => ({ level, chance: b.chances[level] / 1e6, mean: mean(level) }))
+  const common = mean(4)
+  const upper = rare.reduce((sum, r) => sum + r.chance * r.mean, 0)
+  const share = rare.reduce((sum, r) => sum + r.chance, 0)
+  const k = Math.min(1, Math.max(0, (PAYBACK * b.price - common) / (upper - share * common)))
+  const chances: Record<number, number> = {}
+  for (const r of rare) chances[r.level] = Math.round(r.chance * k * 1e6)
+  chances[4] = 1e6 - chances[1] - chances[2] - chances[3]
+  return chances
+}
 const roundTen = (f: number) => Math.round(f / 10) * 10
 
 /** A small deterministic generator, so every demo database holds the same history. */
@@ -177,7 +203,7 @@ export async function seedCatalogue(db: Db): Promise<void> {
         name,
         standards,
         price: fen(price),
-        recycle_price: Math.round(fen(price) * RECYCLE_RATE[level]),
+        recycle_price: recycleFen(price, level),
         freight: 0,
         image_urls: JSON.stringify([goodsPic(pic)]),
         detail_image_urls: JSON.stringify([goodsPic(pic)]),
@@ -209,7 +235,8 @@ export async function seedCatalogue(db: Db): Promise<void> {
     options: Array<{ id: number; name: string; count: number; price: number }>
     pools: LevelPool<{ id: number; level: number }>[]
   }> = []
-  for (const [i, b] of BOXES.entries()) {
+  for (const [i, seed] of BOXES.entries()) {
+    const b = { ...seed, chances: chancesFor(seed) }
     const { id } = await db
       .insertInto('boxes')
       .values({
@@ -245,7 +272,7 @@ export async function seedCatalogue(db: Db): Promise<void> {
           box_id: id,
           level,
           chance: b.chances[level],
-          recycle_rate: `${RECYCLE_RATE[level] * 100}%`,
+          recycle_rate: `${Math.round(RECYCLE_RATE[level] * 100)}%`,
         })),
       )
       .execute()
@@ -354,7 +381,7 @@ export async function seedCatalogue(db: Db): Promise<void> {
             source: 0,
             state: 'kept',
             price: fen(price),
-            recycle_price: Math.round(fen(price) * RECYCLE_RATE[level]),
+            recycle_price: recycleFen(price, level),
             box_id: box.id,
             created_at: at,
             updated_at: at,
