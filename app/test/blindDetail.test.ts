@@ -142,11 +142,23 @@ describe('the box', () => {
     expect(screen().text()).toContain('没有更多了')
   })
 
-  it('stays without a box when it cannot be loaded', async () => {
+  it('shows a loading line on the stage until the box has arrived', async () => {
+    const box = held<unknown>()
+    routes[BOX] = () => box.promise
+    await openDetail()
+    expect(screen().get('.stage [role="status"]').text()).toBe('加载中...')
+    box.release(aBox({ id: 7, goodsList: [aGoods()] }))
+    await settle()
+    expect(screen().find('.stage [role="status"]').exists()).toBe(false)
+    expect(screen().findAll('.slide')).toHaveLength(1)
+  })
+
+  it('stays without a box, still loading, when it cannot be loaded', async () => {
     routes[BOX] = () => refuse('该盲盒不存在或已下架')
     await openDetail()
     expect(screen().find('.buy-button').exists()).toBe(false)
     expect(screen().find('.level-tabs').exists()).toBe(false)
+    expect(screen().get('.stage [role="status"]').text()).toBe('加载中...')
   })
 
   it('turns its bar white past 340 px of scroll', async () => {

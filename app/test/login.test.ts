@@ -586,14 +586,20 @@ describe('code screen', () => {
     expect(calls('shopServer/user/loginOrRegister')).toHaveLength(0)
   })
 
-  it('keeps digits and referrer, and stores nothing, when the code is refused', async () => {
+  it.each([
+    ['the code is refused', refused('验证码错误，还可尝试4次'), '验证码错误，还可尝试4次'],
+    ['a success reply has no token', ok({ ...loginReply, token: '' }), null],
+    ['a success reply has no data', ok(null), null],
+  ])('keeps digits and referrer, and stores nothing, when %s', async (_name, answer, toast) => {
     $cookie.set('agentId', '10001')
-    routes['shopServer/user/loginOrRegister'] = refused('验证码错误，还可尝试4次')
+    routes['shopServer/user/loginOrRegister'] = answer
     await openCode()
     await typeCode('0000')
     await tick().trigger('click')
     await loginButton().trigger('click')
-    await vi.waitFor(() => expect(toasts()).toContain('验证码错误，还可尝试4次'))
+    await vi.waitFor(() => expect(calls('shopServer/user/loginOrRegister')).toHaveLength(1))
+    await settle()
+    if (toast) await vi.waitFor(() => expect(toasts()).toContain(toast))
     expect(paths().at(-1)).toBe('/pages/login/code')
     expect(
       boxes()

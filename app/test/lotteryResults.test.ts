@@ -30,7 +30,7 @@ vi.mock('../src/platform/audio.ts', () => ({
 
 const stack = await import('../src/platform/stack.ts')
 const { $cookie } = await import('../src/utils/cookie.ts')
-const { aBox, aDragonBall, aDrawn, fakeBackend, mountStack, paths, settle, top } =
+const { aBox, aDragonBall, aDrawn, fakeBackend, held, mountStack, paths, settle, top } =
   await import('./fakeShop.ts')
 
 const RESULTS = '/pages/index/LotteryResults'
@@ -168,6 +168,20 @@ describe('draw results: what is shown', () => {
     expect(paths().at(-1)).toBe('/pagesnew/dragonballs/ballslist')
   })
 
+  it.each([
+    ['one goods', 1, '.card-big', { key: 'Enter' }],
+    ['a grid of goods', 2, '.card-small', { key: ' ' }],
+  ])('opens the goods of a card on %s from the keyboard', async (_name, count, card, key) => {
+    backend()
+    await openResults(Array.from({ length: count }, (_, i) => aDrawn({ id: 30 + i })))
+    const target = screen().get(card)
+    expect(target.attributes('tabindex')).toBe('0')
+    await target.trigger('keydown', key)
+    await settle()
+    expect(paths().at(-1)).toBe('/pages/index/productDetails')
+    expect(stack.topPage.value?.query).toEqual({ id: '30' })
+  })
+
   it('shows the drawing animation first for several goods from a draw screen, then plays the legendary music', async () => {
     backend()
     const goods = [aDrawn({ level: 1 }), ...Array.from({ length: 9 }, () => aDrawn())]
@@ -231,6 +245,45 @@ describe('draw results: recycling all and leaving', () => {
     await screen().get('[aria-label="返回"]').trigger('click')
     await later(1000)
     expect(paths()).toEqual(['/pages/reward/index', DETAIL])
+  })
+
+  async function recycleAllHeld() {
+    const reply = held<unknown>()
+    const api = fakeBackend({
+      'shopServer/box/getBoxDetail/': () => aBox(),
+      'shopServer/store/recycleStoreGoods': () => reply.promise,
+    })
+    await openResults([aDrawn(), aDragonBall()])
+    await later(1500)
+    await button('全部回收')!.trigger('click')
+    await settle()
+    return { api, reply }
+  }
+
+  it('closes nothing more when it was closed before recycling all answered', async () => {
+    const { reply } = await recycleAllHeld()
+    await screen().get('[aria-label="返回"]').trigger('click')
+    reply.release(1000)
+    await settle()
+    await later(1000)
+    expect(paths()).toEqual(['/pages/reward/index', DETAIL])
+  })
+
+  it('stays when it was covered before recycling all answered, and recycles again once on top', async () => {
+    const { api, reply } = await recycleAllHeld()
+    await screen().get('.card-small').trigger('click')
+    await settle()
+    reply.release(1000)
+    await settle()
+    await later(1000)
+    expect(paths()).toEqual(['/pages/reward/index', DETAIL, RESULTS, '/pages/index/productDetails'])
+
+    stack.navigateBack()
+    await settle()
+    await button('全部回收')!.trigger('click') // only the dragon ball is left
+    await settle()
+    expect(toasts()).toContain('龙珠不能回收！')
+    expect(api.to('shopServer/store/recycleStoreGoods')).toHaveLength(1)
   })
 
   it('replaces itself with the results of buying again', async () => {

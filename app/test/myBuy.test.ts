@@ -280,6 +280,31 @@ describe('the purchase sheet: paying', () => {
     expect(api.to('shopServer/box/openBox')).toHaveLength(1)
   })
 
+  it('opens with the option and envelope shown at the tap, ignoring option taps during the balance check', async () => {
+    const balance = held<unknown>()
+    const api = fakeBackend({
+      'shopServer/box/getBoxDetail/': () => aBox(),
+      'shopServer/redBag/getMyValidRedBag': () => [aRedBag({ id: 101 }), aRedBag({ id: 103 })],
+      'shopServer/redBag/getDefaultUseRedBag': (r) =>
+        aRedBag({ id: r.fields.get('amount') === '1000' ? 101 : 103, amount: 300 }),
+      'shopServer/user/getUserInfo': () => balance.promise,
+      'shopServer/box/openBox': () => [aDrawn()],
+    })
+    await openSheet()
+    expect(total()).toBe('7.00')
+    await payButton().trigger('click')
+    await settle()
+    await optionTiles()[1].trigger('click')
+    await settle()
+    expect(optionTiles()[0].attributes('aria-checked')).toBe('true')
+    balance.release({ balance: 700 }) // enough for the first option only
+    await settle()
+    expect(Object.fromEntries(api.to('shopServer/box/openBox')[0].fields)).toMatchObject({
+      openTypeId: '11',
+      redBagRecordId: '101',
+    })
+  })
+
   it('asks for the agreement first, and remembers the tick', async () => {
     $cookie.set('yearCheck', false)
     const api = backend()

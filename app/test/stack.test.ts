@@ -161,3 +161,33 @@ describe('a screen opened alone', () => {
     expect(paths()).toEqual(['/pages/reward/index'])
   })
 })
+
+describe('the app in the background', () => {
+  let state: DocumentVisibilityState = 'visible'
+  const turn = (to: DocumentVisibilityState) => {
+    state = to
+    document.dispatchEvent(new Event('visibilitychange'))
+  }
+  beforeEach(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+    stack.history.attach()
+  })
+  afterEach(() => {
+    turn('visible')
+    delete (document as { visibilityState?: unknown }).visibilityState
+  })
+
+  it('hides the top screen and shows what is on top on return', async () => {
+    stack.navigateTo('/pages/index/blindDetail')
+    await settle()
+    log.length = 0
+    turn('hidden')
+    expect(log).toEqual(['detail:hide'])
+    // a screen opened meanwhile is not shown until the app is back
+    stack.navigateTo('/pages/me/useRedEmve')
+    await settle()
+    expect(log).toEqual(['detail:hide', 'chooser:load:{}'])
+    turn('visible')
+    expect(log).toEqual(['detail:hide', 'chooser:load:{}', 'chooser:show'])
+  })
+})

@@ -50,6 +50,16 @@ describe('time stamps', () => {
     expect(timestampToTime(0, 'day')).toBe(0)
   })
 
+  it.each(['', '  ', 'abc', '12ab', Number.NaN, Number.POSITIVE_INFINITY, 1e20, null, undefined])(
+    '%j is no time stamp: every formatter gives an empty text',
+    (stamp) => {
+      expect(toTime(stamp as never)).toBe('')
+      expect(toDate(stamp as never)).toBe('')
+      expect(timestampToTime(stamp as never, 'describe')).toBe('')
+      expect(timestampToTime(stamp as never, 'year')).toBe('')
+    },
+  )
+
   it.each([
     ['year', 2024],
     ['mouth', '2024-03'],

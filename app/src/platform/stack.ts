@@ -136,8 +136,11 @@ function hide(entry: PageEntry | undefined) {
   run(entry, 'hide')
 }
 
+// While the app is in the background no screen counts as shown; the top one is shown on return.
+let backgrounded = false
+
 function show(entry: PageEntry | undefined) {
-  if (!entry || entry.visible || !entry.mounted) return
+  if (!entry || entry.visible || !entry.mounted || backgrounded) return
   entry.visible = true
   run(entry, 'show')
 }
@@ -324,6 +327,12 @@ export const history = {
         appState.quit = false
         this.sync(top)
       }
+    })
+    // the app going to the background hides the top screen, so it stops its sound and tickers
+    document.addEventListener('visibilitychange', () => {
+      backgrounded = document.visibilityState === 'hidden'
+      if (backgrounded) hide(topPage.value)
+      else show(topPage.value)
     })
   },
 }

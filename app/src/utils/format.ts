@@ -24,9 +24,13 @@ function isZero(stamp: unknown): boolean {
   return stamp === 0 || stamp === '0'
 }
 
-function isStamp(stamp: unknown): stamp is number | string {
+/** A number or numeric text naming a real date; blank text and out-of-range values are not stamps. */
+export function isStamp(stamp: unknown): stamp is number | string {
   return (
-    (typeof stamp === 'number' || typeof stamp === 'string') && stamp !== '' && Number.isFinite(Number(stamp))
+    (typeof stamp === 'number' || typeof stamp === 'string') &&
+    String(stamp).trim() !== '' &&
+    Number.isFinite(Number(stamp)) &&
+    !Number.isNaN(stampToDate(stamp).getTime())
   )
 }
 

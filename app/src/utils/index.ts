@@ -1,7 +1,7 @@
 import * as stack from '../platform/stack.ts'
 import type { NavigateOptions } from '../platform/stack.ts'
 import { $cookie } from './cookie.ts'
-import { dateParts } from './format.ts'
+import { dateParts, isStamp } from './format.ts'
 
 export type Target = string | { path: string }
 
@@ -94,6 +94,7 @@ export function timestampToTime(
   mode: TimeMode | string,
 ): string | number | undefined {
   if (stamp === 0 || stamp === '0') return stamp
+  if (!isStamp(stamp)) return ''
   const p = dateParts(stamp)
   const day = `${p.year}-${p.month}-${p.day}`
   switch (mode) {

@@ -20,11 +20,13 @@ export function requestCode(phone: string): Promise<unknown> {
 }
 
 /** Keeps the session of a successful login: the referrer is consumed, token and short record stored. */
-export function storeSession(reply: LoginReply): void {
-  $cookie.remove('agentId')
+export function storeSession(reply: LoginReply | null | undefined): void {
+  // a reply without a token is no login: the referrer stays for the next try
+  if (!reply?.token) throw new Error('login reply without a token')
   $cookie.set('token', reply.token)
   const { headUrl, nickname, openId, id, anchor } = reply
   $cookie.set('userInfo', { headUrl, nickname, openId, id, anchor })
+  $cookie.remove('agentId')
 }
 
 /** Every login ends here: the whole stack is replaced by the hot box list. */
