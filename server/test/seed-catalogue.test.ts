@@ -42,6 +42,15 @@ describe('the demo catalogue', () => {
     expect(balls).toHaveLength(7)
   })
 
+  it('shows each box under the cover drawn for its kind', async () => {
+    // box-1 reads 潮玩盲盒, box-2 数码盲盒 (server/scripts/make-assets.ts)
+    const covers = await t.db.selectFrom('boxes').select(['name', 'image_url']).orderBy('sort').execute()
+    expect(covers.slice(0, 2)).toEqual([
+      { name: '数码狂欢盒', image_url: '/web/images/boxes/box-2.png' },
+      { name: '潮玩手办盒', image_url: '/web/images/boxes/box-1.png' },
+    ])
+  })
+
   it('pays back less than a box costs when everything drawn is recycled', async () => {
     const boxes = await t.db.selectFrom('boxes').select(['id', 'price']).execute()
     for (const box of boxes) {

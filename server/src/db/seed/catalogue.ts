@@ -67,6 +67,8 @@ const STANDARD_CHANCES = { 1: 5000, 2: 45000, 3: 200000, 4: 750000 }
 
 interface BoxSeed {
   name: string
+  /** its cover, boxes/box-N.png */
+  cover: number
   description: string
   price: number
   recommend?: number
@@ -81,6 +83,7 @@ interface BoxSeed {
 const BOXES: BoxSeed[] = [
   {
     name: '数码狂欢盒',
+    cover: 2,
     description: '手机、电脑、游戏机，数码好物一网打尽',
     price: 3990,
     chances: STANDARD_CHANCES,
@@ -89,6 +92,7 @@ const BOXES: BoxSeed[] = [
   },
   {
     name: '潮玩手办盒',
+    cover: 1,
     description: '限定手办与潮玩周边，收藏党的快乐',
     price: 2990,
     recommend: 1,
@@ -98,6 +102,7 @@ const BOXES: BoxSeed[] = [
   },
   {
     name: '美妆好物盒',
+    cover: 3,
     description: '大牌香水口红护肤，宠爱自己',
     price: 1990,
     chances: STANDARD_CHANCES,
@@ -106,6 +111,7 @@ const BOXES: BoxSeed[] = [
   },
   {
     name: '零食百宝盒',
+    cover: 4,
     description: '一块钱不到的快乐，还能开出金条',
     price: 990,
     chances: STANDARD_CHANCES,
@@ -114,6 +120,7 @@ const BOXES: BoxSeed[] = [
   },
   {
     name: '奢品尊享盒',
+    cover: 5,
     description: '高价值好物，传说款概率翻四倍',
     price: 9990,
     recommend: 1,
@@ -123,6 +130,7 @@ const BOXES: BoxSeed[] = [
   },
   {
     name: '新人福利盒',
+    cover: 6,
     description: '限时免费活动，首抽免单',
     price: 990,
     discountBox: 1,
@@ -242,8 +250,8 @@ export async function seedCatalogue(db: Db): Promise<void> {
       .values({
         name: b.name,
         description: b.description,
-        image_url: boxPic(i + 1),
-        other_image_url: boxPic(i + 1),
+        image_url: boxPic(b.cover),
+        other_image_url: boxPic(b.cover),
         price: b.price,
         discount_box: b.discountBox ?? 0,
         recommend: b.recommend ?? 0,
