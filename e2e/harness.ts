@@ -74,6 +74,7 @@ export async function startShop(overrides: Partial<Config> = {}): Promise<Shop> 
     dataDir,
     close: async () => {
       await app.close()
+      await db.destroy()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

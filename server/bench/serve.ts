@@ -5,8 +5,14 @@ import { openDatabase } from '../src/db/index.ts'
 
 const url = process.env.BENCH_DB!
 const config = { ...loadConfig({}), databaseUrl: url, appDist: '/nonexistent' }
-const app = buildApp({ config, db: openDatabase(url), logger: false })
+const db = openDatabase(url)
+const app = buildApp({ config, db, logger: false })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
 process.stdout.write(`PORT ${typeof address === 'object' && address ? address.port : 0}\n`)
-process.on('SIGTERM', () => app.close().then(() => process.exit(0)))
+process.on('SIGTERM', () =>
+  app
+    .close()
+    .then(() => db.destroy())
+    .then(() => process.exit(0)),
+)

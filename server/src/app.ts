@@ -19,6 +19,7 @@ import { giveRoutes } from './areas/give/routes.ts'
 
 export interface Deps {
   config: Config
+  /** the caller's: closing the app leaves it open */
   db: Db
   logger?: FastifyServerOptions['logger']
 }
@@ -120,10 +121,6 @@ export function buildApp({ config, db, logger }: Deps): FastifyInstance {
     // every screen path is the app itself, so reloads and shared links open the same screen
     if (!hasApp) return reply.status(503).type('text/plain').send('app not built: run npm run build')
     return reply.type('text/html').header('cache-control', 'no-cache').send(fs.createReadStream(indexHtml))
-  })
-
-  app.addHook('onClose', async () => {
-    await db.destroy()
   })
 
   return app

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
-import { buildTestApp, aUser, formBody, type TestApp } from './helpers.ts'
+import { buildTestApp, aUser, formBody, freshDatabase, type TestApp } from './helpers.ts'
+import { buildApp } from '../src/app.ts'
+import { loadConfig } from '../src/config.ts'
 import { route, field } from '../src/http/route.ts'
 import { ShopError } from '../src/http/errors.ts'
 import { createSession, endSession, hashToken } from '../src/http/session.ts'
@@ -134,6 +136,18 @@ describe('routes built with route()', () => {
     const crash = await probe.app.inject({ method: 'GET', url: '/api/probe/fail/crash' })
     expect(crash.statusCode).toBe(200)
     expect(crash.json()).toEqual({ code: 500, message: '服务器繁忙，请稍后再试', data: null })
+  })
+})
+
+describe('closing the app', () => {
+  it('leaves a database handed in by the caller open', async () => {
+    const { db, drop } = await freshDatabase()
+    const app = buildApp({ config: { ...loadConfig({}), appDist: '/nonexistent' }, db, logger: false })
+    await app.ready()
+    await app.close()
+    expect(await db.selectFrom('users').select('id').execute()).toEqual([])
+    await db.destroy()
+    await drop()
   })
 })
 

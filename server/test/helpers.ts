@@ -113,6 +113,7 @@ export async function buildTestApp({
     call,
     close: async () => {
       await app.close()
+      await db.destroy()
       await drop()
     },
   }
