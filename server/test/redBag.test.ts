@@ -67,6 +67,29 @@ describe('red envelopes for a price', () => {
     expect(String(first.expireTime)).toHaveLength(10)
   })
 
+  it('picks the best of all the caller’s envelopes, however many there are', async () => {
+    const user = await aUser(t.db)
+    const now = Math.floor(Date.now() / 1000)
+    await t.db
+      .insertInto('red_bags')
+      .values(
+        Array.from({ length: 600 }, () => ({
+          user_id: user.id,
+          amount: 100,
+          expire_at: now + 86400,
+          created_at: now,
+        })),
+      )
+      .execute()
+    const best = await aRedBag(t.db, user.id, { amount: 900 })
+    const fields = { amount: 1000 }
+    expect(
+      (await t.call<RedBag | null>('GET', 'shopServer/redBag/getDefaultUseRedBag', fields, user.token)).data,
+    ).toMatchObject({ id: best, amount: 900, canSelected: 1 })
+    const list = await t.call<RedBag[]>('GET', 'shopServer/redBag/getMyValidRedBag', fields, user.token)
+    expect(list.data[0]).toMatchObject({ id: best })
+  })
+
   it.each([[{}], [{ amount: 'x' }], [{ amount: -1 }]])(
     'refuses a missing or malformed price %j',
     async (fields) => {

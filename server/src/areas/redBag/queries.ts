@@ -1,16 +1,47 @@
 import type { Conn } from '../../db/index.ts'
 
-/** The caller's envelopes still unused and unexpired. */
-export function liveRedBags(db: Conn, userId: number, now: number) {
+/** How many envelopes the chooser lists at most: the best ones. */
+export const LISTED_RED_BAGS = 500
+
+const columns = ['id', 'amount', 'min_spend', 'expire_at', 'status', 'title', 'created_at'] as const
+
+function live(db: Conn, userId: number, now: number) {
   return db
     .selectFrom('red_bags')
-    .select(['id', 'amount', 'min_spend', 'expire_at', 'status', 'title', 'created_at'])
+    .select(columns)
     .where('user_id', '=', userId)
     .where('status', '=', 0)
     .where('expire_at', '>', now)
+}
+
+/** The caller's envelopes still unused and unexpired, best first for the price (usable, largest, soonest to expire). */
+export function liveRedBags(db: Conn, userId: number, now: number, price: number) {
+  return live(db, userId, now)
+    .orderBy((eb) =>
+      eb
+        .case()
+        .when(eb.and([eb('min_spend', '<=', price), eb('amount', '<=', price)]))
+        .then(0)
+        .else(1)
+        .end(),
+    )
+    .orderBy('amount', 'desc')
+    .orderBy('expire_at')
     .orderBy('id')
-    .limit(500)
+    .limit(LISTED_RED_BAGS)
     .execute()
+}
+
+/** The best envelope usable for the price among all of the caller's, or undefined. */
+export function bestRedBag(db: Conn, userId: number, now: number, price: number) {
+  return live(db, userId, now)
+    .where('min_spend', '<=', price)
+    .where('amount', '<=', price)
+    .orderBy('amount', 'desc')
+    .orderBy('expire_at')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
 }
 
 export type RedBagDbRow = Awaited<ReturnType<typeof liveRedBags>>[number]

@@ -1,7 +1,7 @@
 import type { RedBag } from '@lumora/contract'
 import { nowSeconds, type Conn } from '../../db/index.ts'
 import { redBagUsable } from '../box/service.ts'
-import { liveRedBags, takeUnread, type RedBagDbRow } from './queries.ts'
+import { bestRedBag, liveRedBags, takeUnread, type RedBagDbRow } from './queries.ts'
 
 function toRedBag(row: RedBagDbRow, price: number, now: number): RedBag {
   return {
@@ -16,21 +16,17 @@ function toRedBag(row: RedBagDbRow, price: number, now: number): RedBag {
   }
 }
 
-/** Best first: usable ones, the largest, then the soonest to expire. Both envelope calls share this order. */
-function byBest(a: RedBag, b: RedBag): number {
-  return b.canSelected - a.canSelected || b.amount - a.amount || a.expireTime - b.expireTime || a.id - b.id
-}
-
-/** The caller's live envelopes, each marked usable or not for the price. */
+/** The caller's live envelopes, best first, each marked usable or not for the price. */
 export async function validRedBags(db: Conn, userId: number, price: number): Promise<RedBag[]> {
   const now = nowSeconds()
-  return (await liveRedBags(db, userId, now)).map((r) => toRedBag(r, price, now)).sort(byBest)
+  return (await liveRedBags(db, userId, now, price)).map((r) => toRedBag(r, price, now))
 }
 
 /** The envelope an opening at this price uses unless the user picks another; null when none fits. */
 export async function defaultRedBag(db: Conn, userId: number, price: number): Promise<RedBag | null> {
-  const best = (await validRedBags(db, userId, price))[0]
-  return best && best.canSelected === 1 ? best : null
+  const now = nowSeconds()
+  const best = await bestRedBag(db, userId, now, price)
+  return best ? toRedBag(best, price, now) : null
 }
 
 /** Fen of usable envelopes received since the user was last told; telling marks them seen. */
