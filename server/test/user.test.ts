@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import type { LoginReply, OneClickPair, UserInfo } from '@lumora/contract'
 import { buildTestApp, type TestApp } from './helpers.ts'
 import { readLatestCode } from '../src/providers/sms.ts'
@@ -564,6 +565,22 @@ describe('the guards of racing requests', () => {
     } finally {
       await app.close()
     }
+  })
+
+  it('widens user numbers to six digits once every five-digit one is taken', async () => {
+    await sql`
+      with recursive n(i) as (select 10000 union all select i + 1 from n where i < 99999)
+      insert into users (phone, user_no, nickname, head_url, created_at)
+      select '1' || cast(i as text), cast(i as text), 'x', 'x', 0 from n
+      where cast(i as text) not in (select user_no from users)
+    `.execute(t.db)
+    const user = await register(t)
+    const row = await t.db
+      .selectFrom('users')
+      .select('user_no')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    expect(row.user_no).toMatch(/^[1-9]\d{5}$/)
   })
 
   it('skips a taken user number without spoiling the transaction', async () => {

@@ -178,6 +178,17 @@ function openAccount(user: q.UserRow): q.UserRow {
   return user
 }
 
+/** Public user numbers: five digits while a free one is easily found, then six, up to nine. */
+export const USER_NO_WIDTHS = [5, 6, 7, 8, 9]
+export const USER_NO_TRIES_PER_WIDTH = 3
+
+/** The number to try on this attempt: random, widening after every few taken ones. */
+export function userNoCandidate(attempt: number, rand: (min: number, max: number) => number = randomInt) {
+  const width =
+    USER_NO_WIDTHS[Math.min(Math.floor(attempt / USER_NO_TRIES_PER_WIDTH), USER_NO_WIDTHS.length - 1)]!
+  return String(rand(10 ** (width - 1), 10 ** width))
+}
+
 async function signInOrRegister(
   trx: Trx,
   phone: string,
@@ -188,8 +199,8 @@ async function signInOrRegister(
   // the referrer is bound when the account is made and never later
   if (existing) return openAccount(existing)
   const referrer = /^\d{1,9}$/.test(agentId) ? await q.findReferrerNo(trx, agentId) : undefined
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const userNo = String(randomInt(10000, 100000))
+  for (let attempt = 0; attempt < USER_NO_TRIES_PER_WIDTH * USER_NO_WIDTHS.length; attempt++) {
+    const userNo = userNoCandidate(attempt)
     const made = await q.insertUser(trx, {
       phone,
       userNo,
