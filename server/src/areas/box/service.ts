@@ -11,6 +11,7 @@ import { ShopError } from '../../http/errors.ts'
 import { debitBalance } from '../wallet/queries.ts'
 import { drawGoods, drawableLevels, type LevelPool, type Rand } from './draw.ts'
 import { cachedCatalogue } from './cache.ts'
+import { pageWindow } from '../../shared/paging.ts'
 import * as q from './queries.ts'
 
 const LEVELS: Level[] = [1, 2, 3, 4]
@@ -70,14 +71,18 @@ function toRow(box: NonNullable<q.BoxDbRow>, goods: BoxGoods[]): Omit<BoxRow, 'g
 }
 
 /** A page of the box list with each box's goods: two queries whatever the page size. */
-export function boxPage(db: Conn, recommend: number, limit: number, page: number): Promise<BoxRow[]> {
-  return cachedCatalogue(db, `list:${recommend}:${limit}:${page}`, () =>
-    loadBoxPage(db, recommend, limit, page),
-  )
+export async function boxPage(db: Conn, recommend: number, limit: number, page: number): Promise<BoxRow[]> {
+  const window = pageWindow(page, limit)
+  if (!window) return []
+  return cachedCatalogue(db, `list:${recommend}:${limit}:${page}`, () => loadBoxPage(db, recommend, window))
 }
 
-async function loadBoxPage(db: Conn, recommend: number, limit: number, page: number): Promise<BoxRow[]> {
-  const boxes = await q.listBoxes(db, recommend, limit, (page - 1) * limit)
+async function loadBoxPage(
+  db: Conn,
+  recommend: number,
+  { limit, offset }: { limit: number; offset: number },
+): Promise<BoxRow[]> {
+  const boxes = await q.listBoxes(db, recommend, limit, offset)
   if (boxes.length === 0) return []
   const goods = await q.goodsOfBoxes(
     db,

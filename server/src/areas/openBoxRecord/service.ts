@@ -1,6 +1,7 @@
 import type { WinnerRecord } from '@lumora/contract'
 import type { Conn } from '../../db/index.ts'
 import { parseUrls } from '../box/service.ts'
+import { pageWindow } from '../../shared/paging.ts'
 import { winnerRecords } from './queries.ts'
 
 /** How many winners the ticker shows. */
@@ -32,5 +33,7 @@ export async function boxWinners(
   limit: number,
   page: number,
 ): Promise<WinnerRecord[]> {
-  return (await winnerRecords(db, { boxId, level }, limit, (page - 1) * limit)).map(toRecord)
+  const window = pageWindow(page, limit)
+  if (!window) return []
+  return (await winnerRecords(db, { boxId, level }, window.limit, window.offset)).map(toRecord)
 }

@@ -2,6 +2,7 @@ import type { Prize } from '@lumora/contract'
 import { nowSeconds, type Db } from '../../db/index.ts'
 import { ShopError } from '../../http/errors.ts'
 import { shopDay } from '../user/service.ts'
+import { pageWindow } from '../../shared/paging.ts'
 import * as q from './queries.ts'
 
 /** Helps one user may give per shop day, over all entries. */
@@ -52,7 +53,9 @@ export async function prizeOfEntry(db: Db, userId: number | null, entryId: numbe
 }
 
 export async function listPrizes(db: Db, userId: number, page: number, limit: number): Promise<Prize[]> {
-  const rows = await q.listPrizes(db, userId, limit, (page - 1) * limit)
+  const window = pageWindow(page, limit)
+  if (!window) return []
+  const rows = await q.listPrizes(db, userId, window.limit, window.offset)
   return rows.map(toPrize)
 }
 
