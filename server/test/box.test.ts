@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Box, BoxRow, DrawnGoods, WinnerRecord } from '@lumora/contract'
 import { buildTestApp, aUser, type TestApp } from './helpers.ts'
 import { aBox, aRedBag, ledgerSum, snapshot } from './catalogue.ts'
+import { forgetCatalogue } from '../src/areas/box/cache.ts'
 
 let t: TestApp
 
@@ -91,6 +92,22 @@ describe('box lists and details', () => {
     ['0', 400, '参数id有误'],
   ])('refuses the detail of box %s', async (id, code, message) => {
     expect(await t.call('GET', `shopServer/box/getBoxDetail/${id}`)).toMatchObject({ code, message })
+  })
+
+  it('refuses the detail and the opening of a box taken off sale', async () => {
+    const box = await aBox(t.db)
+    const user = await aUser(t.db, { balance: 5000 })
+    expect((await t.call('GET', `shopServer/box/getBoxDetail/${box.id}`)).code).toBe(0)
+    await t.db.updateTable('boxes').set({ on_sale: 0 }).where('id', '=', box.id).execute()
+    forgetCatalogue(t.db)
+    expect(await t.call('GET', `shopServer/box/getBoxDetail/${box.id}`)).toMatchObject({
+      code: 1,
+      message: '该盲盒已下架',
+    })
+    expect(await open(user.token, { boxId: box.id, openTypeId: box.options[0].id })).toMatchObject({
+      code: 1,
+      message: '该盲盒不存在或已下架',
+    })
   })
 
   it('offers the free-activity box to signed-in users only', async () => {

@@ -117,6 +117,7 @@ export function boxDetail(db: Conn, id: number): Promise<Box> {
 async function loadBoxDetail(db: Conn, id: number): Promise<Box> {
   const box = await q.findBox(db, id)
   if (!box) throw new ShopError('该盲盒不存在或已下架')
+  if (box.on_sale !== 1) throw new ShopError('该盲盒已下架')
   const [types, chances, goods] = await Promise.all([
     q.openTypesOf(db, id),
     q.chancesOf(db, id),
