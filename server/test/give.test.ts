@@ -238,6 +238,24 @@ describe('claiming a gift link', () => {
     expect(await holders(ids)).toEqual(Array(3).fill({ user_id: winner.id, state: 'kept', source: 2 }))
   })
 
+  it('hands each item to one person when parallel claims list the items in other orders', async () => {
+    const giver = await aPerson()
+    const ids = await items(giver, 5)
+    const entries = (await giveGoodsByLink(t.db, giver.id, ids)).split(',')
+    const people = await Promise.all(Array.from({ length: 12 }, () => aPerson()))
+    const shuffled = () => [...entries].sort(() => Math.random() - 0.5).join(',')
+    const replies = await Promise.all(people.map((p) => claim(shuffled(), p.token)))
+    expect(replies.map((r) => r.code).sort()).toEqual([0, ...Array(11).fill(1)])
+    const winner = people[replies.findIndex((r) => r.code === 0)]!
+    expect(await holders(ids)).toEqual(Array(5).fill({ user_id: winner.id, state: 'kept', source: 2 }))
+    const gifts = await t.db
+      .selectFrom('gifts')
+      .select('receiver_id')
+      .where('store_item_id', 'in', ids)
+      .execute()
+    expect(gifts).toEqual(Array(5).fill({ receiver_id: winner.id }))
+  })
+
   it('answers one person’s simultaneous claims with the items once', async () => {
     const giver = await aPerson()
     const ids = await items(giver, 2)

@@ -126,7 +126,8 @@ export async function claimGifts(db: Db, userId: number, storeIds: string[]): Pr
     const received: number[] = []
     let ownGift = false
     let alreadyMine = false
-    for (const { storeId, code } of entries) {
+    // rows are locked in id order, so claims listing the items in other orders cannot deadlock
+    for (const { storeId, code } of entries.sort((a, b) => a.storeId - b.storeId)) {
       const gift = await q.findLinkGift(trx, storeId, hashCode(code))
       if (!gift) continue
       if (gift.giver_id === userId) {
