@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { buildTestApp, aUser, formBody, freshDatabase, type TestApp } from './helpers.ts'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
+import type { Call } from '@lumora/contract'
 import { route, field } from '../src/http/route.ts'
 import { ShopError } from '../src/http/errors.ts'
 import { createSession, endSession, hashToken } from '../src/http/session.ts'
@@ -45,20 +46,21 @@ describe('the envelope', () => {
 
 describe('routes built with route()', () => {
   let probe: TestApp
+  const echo: Call<{ ids: number[]; name: string }, { ids: number[]; name: string; userId: number }> = {
+    method: 'POST',
+    path: 'probe/echo',
+  }
+  const fail: Call<{ kind: string }, never> = { method: 'GET', path: 'probe/fail', param: 'kind' }
   // probe routes exercising the shared request handling
   beforeAll(async () => {
     probe = await buildTestApp({
       register: (app, db) => {
-        route(app, db, {
-          method: 'POST',
-          url: 'probe/echo',
+        route(app, db, echo, {
           auth: 'required',
           input: z.object({ ids: field.idList(3), name: field.text(5) }),
           handler: ({ input, userId }) => ({ ...input, userId }),
         })
-        route(app, db, {
-          method: 'GET',
-          url: 'probe/fail/:kind',
+        route(app, db, fail, {
           auth: 'none',
           input: z.object({ kind: z.string() }),
           handler: ({ input }) => {
@@ -89,6 +91,10 @@ describe('routes built with route()', () => {
     expect(await post({ ids: [1], name: 'a' }, token)).toMatchObject({ code: 0, data: { userId: user.id } })
     await endSession(probe.db, token)
     expect(await post({ ids: [1], name: 'a' }, token)).toMatchObject({ code: 401 })
+  })
+
+  it('answers 401 before it looks at the input', async () => {
+    expect(await post({ ids: ['x'], name: 'toolongname' })).toMatchObject({ code: 401 })
   })
 
   it('stores only the hash of a token', async () => {

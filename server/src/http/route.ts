@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { CODE_OK, type Envelope } from '@lumora/contract'
+import { CODE_OK, type Call, type Envelope } from '@lumora/contract'
 import type { Db } from '../db/index.ts'
 import { badInput } from './errors.ts'
 import { requireUser, sessionUser } from './session.ts'
+
+export { field } from './fields.ts'
 
 export interface Ctx<I> {
   db: Db
@@ -17,22 +19,18 @@ export interface GuestCtx<I> extends Omit<Ctx<I>, 'userId'> {
   userId: number | null
 }
 
-interface RouteBase<S extends z.ZodType> {
-  method: 'GET' | 'POST'
-  /** path below /api/, e.g. 'shopServer/box/openBox' or 'shopServer/box/getBoxDetail/:id' */
-  url: string
-  /** fields of the query (GET) or body (POST) merged with the path's params */
-  input?: S
-}
+type Reply<R> = NoInfer<R> | Promise<NoInfer<R>>
 
-type Required<S extends z.ZodType> = RouteBase<S> & {
-  auth: 'required'
-  handler: (ctx: Ctx<z.output<S>>) => Promise<unknown> | unknown
-}
-type Optional<S extends z.ZodType> = RouteBase<S> & {
-  auth: 'none' | 'optional'
-  handler: (ctx: GuestCtx<z.output<S>>) => Promise<unknown> | unknown
-}
+/** How a route reads its input: a schema whose output is the call's request fields. */
+type InputSchema<I> = keyof I extends never
+  ? { input?: z.ZodType<NoInfer<I>> }
+  : { input: z.ZodType<NoInfer<I>> }
+
+export type RouteDef<I, R> = InputSchema<I> &
+  (
+    | { auth: 'required'; handler: (ctx: Ctx<NoInfer<I>>) => Reply<R> }
+    | { auth: 'none' | 'optional'; handler: (ctx: GuestCtx<NoInfer<I>>) => Reply<R> }
+  )
 
 export function ok<T>(data: T): Envelope<T> {
   return { code: CODE_OK, message: '', data }
@@ -53,56 +51,29 @@ function fieldsOf(req: FastifyRequest): Record<string, unknown> {
   return { ...fields, ...(req.params as Record<string, unknown>) }
 }
 
-/**
- * Registers one call: reads and checks its input, resolves the session, runs the handler and wraps
- * what it returns in the envelope. Errors are turned into envelopes by the app's error handler.
- */
-export function route<S extends z.ZodType = z.ZodObject>(
-  app: FastifyInstance,
-  db: Db,
-  spec: Required<S> | Optional<S>,
-): void {
-  const schema = spec.input ?? z.object({})
-  app.route({
-    method: spec.method,
-    url: `/api/${spec.url}`,
-    handler: async (req) => {
-      const parsed = schema.safeParse(fieldsOf(req))
-      if (!parsed.success) throw badInput(describeIssue(parsed.error))
-      const input = parsed.data as z.output<S>
-      if (spec.auth === 'required') {
-        const userId = await requireUser(db, req)
-        return ok(await spec.handler({ db, req, input, userId }))
-      }
-      const userId = spec.auth === 'optional' ? await sessionUser(db, req) : null
-      return ok(await spec.handler({ db, req, input, userId }))
-    },
-  })
+function parse<I>(schema: z.ZodType<I> | undefined, req: FastifyRequest): I {
+  const parsed = (schema ?? z.object({})).safeParse(fieldsOf(req))
+  if (!parsed.success) throw badInput(describeIssue(parsed.error))
+  return parsed.data as I
 }
 
-/** Form fields arrive as text; these read them as the numbers and lists the calls mean. */
-export const field = {
-  id: z.coerce
-    .number()
-    .int()
-    .positive()
-    .max(2 ** 31 - 1),
-  int: z.coerce.number().int(),
-  text: (max = 200) => z.string().trim().max(max),
-  /** repeated keys (a=1&a=2) arrive as an array, a single key as one value */
-  idList: (max = 200) =>
-    z
-      .preprocess(
-        (v) => (Array.isArray(v) ? v : v === undefined || v === '' ? [] : [v]),
-        z.array(
-          z.coerce
-            .number()
-            .int()
-            .positive()
-            .max(2 ** 31 - 1),
-        ),
-      )
-      .refine((list) => list.length <= max, { message: 'too many' }),
-  page: z.coerce.number().int().min(1).max(100000).default(1),
-  limit: z.coerce.number().int().min(1).max(100).default(10),
+/**
+ * Registers one call of the contract: resolves the session, reads and checks its input, runs the
+ * handler and wraps what it returns in the envelope. A call that needs a session answers 401 before
+ * it looks at its input. Errors become envelopes in the app's error handler.
+ */
+export function route<I, R>(app: FastifyInstance, db: Db, call: Call<I, R>, def: RouteDef<I, R>): void {
+  const schema = (def as { input?: z.ZodType<I> }).input
+  app.route({
+    method: call.method,
+    url: `/api/${call.path}${call.param ? `/:${call.param}` : ''}`,
+    handler: async (req) => {
+      if (def.auth === 'required') {
+        const userId = await requireUser(db, req)
+        return ok(await def.handler({ db, req, input: parse(schema, req), userId }))
+      }
+      const userId = def.auth === 'optional' ? await sessionUser(db, req) : null
+      return ok(await def.handler({ db, req, input: parse(schema, req), userId }))
+    },
+  })
 }

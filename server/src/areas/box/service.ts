@@ -1,5 +1,7 @@
 import {
+  envelopeApplies,
   openingTotal,
+  redBagUsable as envelopeUsable,
   type Box,
   type BoxGoods,
   type BoxRow,
@@ -155,13 +157,17 @@ export async function showDiscountBox(db: Conn, userId: number | null): Promise<
   return id !== null && !(await q.hasHadFreeActivity(db, userId, id)) ? id : null
 }
 
-/** A red envelope is usable for a price when unused, unexpired, its minimum spend is met and it is not worth more. */
+/** The shared envelope rule, over a stored envelope row. */
 export function redBagUsable(
   bag: { status: number; expire_at: number; min_spend: number; amount: number },
   price: number,
   now: number,
 ): boolean {
-  return bag.status === 0 && bag.expire_at > now && bag.min_spend <= price && bag.amount <= price
+  return envelopeUsable(
+    { status: bag.status, expireTime: bag.expire_at, minSpend: bag.min_spend, amount: bag.amount },
+    price,
+    now,
+  )
 }
 
 export interface OpeningRequest {
@@ -201,7 +207,6 @@ export async function priceOpening(
   const cutPrice = found.option_cut_price!
   // only the box the shop names as its free activity gets the cut, even if others carry the flag
   const free = found.discount_box === 1 && cutPrice > 0 && (await q.discountBoxId(conn)) === found.id
-  const beforeEnvelope = price - (free ? cutPrice : 0)
   if (req.redBagRecordId !== null) {
     if (!bag) throw new ShopError('红包不存在')
     if (bag.status !== 0) throw new ShopError('红包已使用')
@@ -209,7 +214,7 @@ export async function priceOpening(
     if (!redBagUsable(bag, price, now)) throw new ShopError('该红包不满足使用条件')
   }
   // an opening the cut already makes free leaves the envelope unspent
-  const envelope = bag && beforeEnvelope > 0 ? bag : null
+  const envelope = bag && envelopeApplies({ price, cutPrice, discountBox: free ? 1 : 0 }) ? bag : null
   return {
     box: { id: found.id, name: found.name },
     option: { id: found.option_id, name: found.option_name!, count: found.option_count!, price },

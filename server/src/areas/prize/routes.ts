@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { calls } from '@lumora/contract'
 import type { AreaDeps } from '../../app.ts'
 import { field, route } from '../../http/route.ts'
 import * as service from './service.ts'
@@ -8,17 +9,13 @@ export function prizeRoutes(app: FastifyInstance, { db }: AreaDeps): void {
   const entry = z.object({ prizeUserId: field.id })
 
   // guests may see what a friend hopes to win; helping needs a session
-  route(app, db, {
-    method: 'GET',
-    url: 'shopServer/prize/getGoodsInfo',
+  route(app, db, calls.prize.getGoodsInfo, {
     auth: 'optional',
     input: entry,
     handler: ({ db, userId, input }) => service.prizeOfEntry(db, userId, input.prizeUserId),
   })
 
-  route(app, db, {
-    method: 'POST',
-    url: 'shopServer/prize/help',
+  route(app, db, calls.prize.help, {
     auth: 'required',
     input: entry,
     handler: async ({ db, userId, input }) => {
@@ -27,9 +24,7 @@ export function prizeRoutes(app: FastifyInstance, { db }: AreaDeps): void {
     },
   })
 
-  route(app, db, {
-    method: 'GET',
-    url: 'shopServer/prize/getList',
+  route(app, db, calls.prize.getList, {
     auth: 'required',
     input: z.object({ page: field.page, limit: field.limit }),
     handler: ({ db, userId, input }) => service.listPrizes(db, userId, input.page, input.limit),

@@ -1,32 +1,27 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { calls } from '@lumora/contract'
 import type { AreaDeps } from '../../app.ts'
-import { route } from '../../http/route.ts'
+import { field, route } from '../../http/route.ts'
 import { defaultRedBag, unreadTotal, validRedBags } from './service.ts'
 
-const price = z.object({ amount: z.coerce.number().int().min(0).max(100_000_000) })
+const price = z.object({ amount: field.amount })
 
 export function redBagRoutes(app: FastifyInstance, { db }: AreaDeps): void {
-  route(app, db, {
-    method: 'GET',
-    url: 'shopServer/redBag/getMyValidRedBag',
+  route(app, db, calls.redBag.getMyValidRedBag, {
     auth: 'required',
     input: price,
     handler: ({ input, userId }) => validRedBags(db, userId, input.amount),
   })
 
-  route(app, db, {
-    method: 'GET',
-    url: 'shopServer/redBag/getDefaultUseRedBag',
+  route(app, db, calls.redBag.getDefaultUseRedBag, {
     auth: 'required',
     input: price,
     handler: ({ input, userId }) => defaultRedBag(db, userId, input.amount),
   })
 
   // guests get 401 here too; the client lets this one call fail silently
-  route(app, db, {
-    method: 'GET',
-    url: 'shopServer/redBag/getUnReadRedBagTotalAmount',
+  route(app, db, calls.redBag.getUnReadRedBagTotalAmount, {
     auth: 'required',
     handler: ({ userId }) => unreadTotal(db, userId),
   })

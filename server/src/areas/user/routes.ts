@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import type { OneClickPair } from '@lumora/contract'
+import { calls } from '@lumora/contract'
 import type { AreaDeps } from '../../app.ts'
 import { field, route } from '../../http/route.ts'
 import { tokenOf } from '../../http/session.ts'
@@ -19,40 +19,30 @@ export function userRoutes(app: FastifyInstance, { config, db }: AreaDeps): void
   const carrier = createCarrier(config)
   const deps: service.UserDeps = { db, config, sms: createSmsGateway(config), carrier, log: app.log }
 
-  route(app, db, {
-    method: 'GET',
-    url: 'shopServer/user/getCode/:phone',
+  route(app, db, calls.user.getCode, {
     auth: 'none',
     input: z.object({ phone }),
     handler: ({ input, req }) => service.sendCode(deps, input.phone, req.ip).then(() => null),
   })
 
-  route(app, db, {
-    method: 'POST',
-    url: 'shopServer/user/loginOrRegister',
+  route(app, db, calls.user.loginOrRegister, {
     auth: 'none',
     input: z.object({ phone, code: field.text(16), ...loginFields }),
     handler: ({ input }) => service.loginWithCode(deps, input.phone, input.code, input),
   })
 
-  route(app, db, {
-    method: 'POST',
-    url: 'shopServer/user/oneClickLogin',
+  route(app, db, calls.user.oneClickLogin, {
     auth: 'none',
     input: z.object({ accessToken: field.text(4096), token: field.text(4096), ...loginFields }),
     handler: ({ input }) => service.loginWithCarrier(deps, input.accessToken, input.token, input),
   })
 
-  route(app, db, {
-    method: 'GET',
-    url: 'shopServer/user/getUserInfo',
+  route(app, db, calls.user.getUserInfo, {
     auth: 'required',
     handler: ({ userId }) => service.userInfo(db, userId),
   })
 
-  route(app, db, {
-    method: 'POST',
-    url: 'shopServer/user/loginOut',
+  route(app, db, calls.user.loginOut, {
     auth: 'required',
     handler: ({ req }) => service.logout(db, tokenOf(req)).then(() => null),
   })
@@ -63,11 +53,9 @@ export function userRoutes(app: FastifyInstance, { config, db }: AreaDeps): void
       'one-click login runs on the stand-in carrier: anyone can sign in as %s',
       config.oneClickTestPhone,
     )
-    route(app, db, {
-      method: 'POST',
-      url: 'shopServer/user/oneClickTestToken',
+    route(app, db, calls.user.oneClickTestToken, {
       auth: 'none',
-      handler: (): OneClickPair => carrier.issue(),
+      handler: () => carrier.issue(),
     })
   }
 }

@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import type { LoginReply, UserInfo } from '@lumora/contract'
+import { isMobile, type LoginReply, type UserInfo } from '@lumora/contract'
 import type { Config } from '../../config.ts'
 import { nowSeconds, type Db, type Trx } from '../../db/index.ts'
 import { badInput, ShopError, unauthorized } from '../../http/errors.ts'
@@ -19,11 +19,6 @@ export interface UserDeps {
 
 const AVATAR_COUNT = 12
 const SHOP_UTC_OFFSET_SECONDS = 8 * 3600
-
-/** Mainland mobile numbers: 11 digits, "1" then 3 to 9. */
-export function isMobile(phone: string): boolean {
-  return /^1[3-9]\d{9}$/.test(phone)
-}
 
 function checkPhone(phone: string): void {
   if (!isMobile(phone)) throw badInput('手机号格式不正确')

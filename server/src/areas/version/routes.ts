@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import type { VersionInfo } from '@lumora/contract'
+import { z } from 'zod'
+import { calls } from '@lumora/contract'
 import type { AreaDeps } from '../../app.ts'
-import { route } from '../../http/route.ts'
+import { field, route } from '../../http/route.ts'
 
 export function versionRoutes(app: FastifyInstance, { config, db }: AreaDeps): void {
-  route(app, db, {
-    method: 'GET',
-    url: 'shopServer/version/getVersionInfoByPlatform/:platform',
+  // every platform gets the same answer
+  route(app, db, calls.version.getVersionInfoByPlatform, {
     auth: 'none',
-    handler: (): VersionInfo => ({
+    input: z.object({ platform: field.text(20) }),
+    handler: () => ({
       version: config.latestVersion,
       force: config.forceUpdate,
       url: config.downloadUrl,

@@ -1,0 +1,118 @@
+// Every backend call, named once: method, path, request fields and reply record. The server's routes
+// and the app's typed client both take them from here, so neither side can drift from the other.
+import type {
+  Box,
+  BoxRow,
+  DrawnGoods,
+  FreeBeans,
+  GivenGoods,
+  Level,
+  LoginReply,
+  OneClickPair,
+  PageQuery,
+  Prize,
+  RedBag,
+  UserInfo,
+  VersionInfo,
+  WinnerRecord,
+} from './records.ts'
+
+/** A call taking no request fields. */
+export type NoInput = Record<never, never>
+
+export interface Call<Input, Reply> {
+  readonly method: 'GET' | 'POST'
+  /** below the base address, without a leading slash, e.g. 'shopServer/box/openBox' */
+  readonly path: string
+  /** the request field that travels as the path's last segment ('shopServer/box/getBoxDetail/7') */
+  readonly param?: keyof Input & string
+  /** never set: carries the two types for the compiler only */
+  readonly types?: { input: Input; reply: Reply }
+}
+
+export type InputOf<C> = C extends Call<infer I, unknown> ? I : never
+export type ReplyOf<C> = C extends Call<never, infer R> ? R : never
+
+function get<Input, Reply>(path: string, param?: keyof Input & string): Call<Input, Reply> {
+  return param ? { method: 'GET', path, param } : { method: 'GET', path }
+}
+function post<Input, Reply>(path: string): Call<Input, Reply> {
+  return { method: 'POST', path }
+}
+
+/** The request fields of every sign-in. */
+export interface LoginFields {
+  /** the referrer's code from an install link; empty for none */
+  agentId: string
+  channel: string
+}
+
+export interface OpenBoxInput {
+  boxId: number
+  openTypeId: number
+  /** the envelope applied; null for none */
+  redBagRecordId: number | null
+}
+
+/** A price asked about, in fen. */
+export interface PriceInput {
+  amount: number
+}
+
+export const calls = {
+  box: {
+    getNotRecommendBox: get<PageQuery & { oppo?: string }, BoxRow[]>('shopServer/box/getNotRecommendBox'),
+    getBoxDetail: get<{ id: number }, Box>('shopServer/box/getBoxDetail', 'id'),
+    /** the free-activity box's id for this caller, or null */
+    showDiscountBox: get<NoInput, number | null>('shopServer/box/showDiscountBox'),
+    openBox: post<OpenBoxInput, DrawnGoods[]>('shopServer/box/openBox'),
+  },
+  openBoxRecord: {
+    getList: get<NoInput, WinnerRecord[]>('shopServer/openBoxRecord/getList'),
+    /** `level` null or absent: every level */
+    getListByBoxIdAndLevel: get<PageQuery & { boxId: number; level?: Level | null }, WinnerRecord[]>(
+      'shopServer/openBoxRecord/getListByBoxIdAndLevel',
+    ),
+  },
+  redBag: {
+    getMyValidRedBag: get<PriceInput, RedBag[]>('shopServer/redBag/getMyValidRedBag'),
+    getDefaultUseRedBag: get<PriceInput, RedBag | null>('shopServer/redBag/getDefaultUseRedBag'),
+    /** fen of envelopes received and not yet shown */
+    getUnReadRedBagTotalAmount: get<NoInput, number>('shopServer/redBag/getUnReadRedBagTotalAmount'),
+  },
+  store: {
+    /** fen credited */
+    recycleStoreGoods: post<{ storeIdArr: number[] }, number>('shopServer/store/recycleStoreGoods'),
+  },
+  give: {
+    /** the link's text, as it was shared */
+    userGetGiveGoods: post<{ storeIds: string[] }, GivenGoods[]>('shopServer/give/userGetGiveGoods'),
+  },
+  freeBeans: {
+    getDetail: get<{ freeBeansId: number }, FreeBeans>('shopServer/freeBeans/getDetail'),
+    /** fen received */
+    getFreeBeans: post<{ freeBeansId: number }, number>('shopServer/freeBeans/getFreeBeans'),
+  },
+  prize: {
+    getGoodsInfo: get<{ prizeUserId: number }, Prize>('shopServer/prize/getGoodsInfo'),
+    help: post<{ prizeUserId: number }, null>('shopServer/prize/help'),
+    getList: get<PageQuery, Prize[]>('shopServer/prize/getList'),
+  },
+  user: {
+    getCode: get<{ phone: string }, null>('shopServer/user/getCode', 'phone'),
+    loginOrRegister: post<LoginFields & { phone: string; code: string }, LoginReply>(
+      'shopServer/user/loginOrRegister',
+    ),
+    oneClickLogin: post<LoginFields & OneClickPair, LoginReply>('shopServer/user/oneClickLogin'),
+    getUserInfo: get<NoInput, UserInfo>('shopServer/user/getUserInfo'),
+    loginOut: post<NoInput, null>('shopServer/user/loginOut'),
+    /** the stand-in carrier's door; present only while the server runs the stand-in */
+    oneClickTestToken: post<NoInput, OneClickPair>('shopServer/user/oneClickTestToken'),
+  },
+  version: {
+    getVersionInfoByPlatform: get<{ platform: string }, VersionInfo>(
+      'shopServer/version/getVersionInfoByPlatform',
+      'platform',
+    ),
+  },
+} as const
