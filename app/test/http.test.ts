@@ -9,7 +9,7 @@ vi.mock('../src/platform/stack.ts', async (importOriginal) => ({
   stopPullDownRefresh: nav.stopPullDownRefresh,
 }))
 
-const { $HTTP, encodeFields } = await import('../src/utils/http.ts')
+const { $HTTP, ApiRefusal, encodeFields, NetworkFailure } = await import('../src/utils/http.ts')
 const { $cookie } = await import('../src/utils/cookie.ts')
 const { useListPager } = await import('../src/utils/listPager.ts')
 
@@ -38,6 +38,14 @@ afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllGlobals()
 })
+
+/** A backend that keeps every request waiting until it is aborted. */
+const neverAnswers = () =>
+  vi.stubGlobal(
+    'fetch',
+    (req: Request) =>
+      new Promise((_, reject) => req.signal.addEventListener('abort', () => reject(new Error('aborted')))),
+  )
 
 const settled = <T>(p: Promise<T>) =>
   p.then(
@@ -124,11 +132,7 @@ describe('$HTTP replies', () => {
   })
 
   it('gives up after 10 s', async () => {
-    vi.stubGlobal(
-      'fetch',
-      (req: Request) =>
-        new Promise((_, reject) => req.signal.addEventListener('abort', () => reject(new Error('aborted')))),
-    )
+    neverAnswers()
     const pending = settled($HTTP({ url: 'slow' }))
     vi.advanceTimersByTime(9999)
     expect(ui.showToast).not.toHaveBeenCalled()
@@ -145,14 +149,49 @@ describe('$HTTP replies', () => {
   })
 })
 
+describe('$HTTP failures', () => {
+  it.each([
+    [
+      { body: { code: 1, message: '余额不足', data: { need: 5 } } },
+      { code: 1, message: '余额不足', data: { need: 5 }, status: 200 },
+    ],
+    [{ body: { code: 401, message: '请先登录' } }, { code: 401, message: '请先登录', data: null }],
+    [
+      { status: 502, body: { message: '网关错误' } },
+      { code: 502, message: '网关错误', status: 502 },
+    ],
+    [{ body: 'not an envelope' }, { code: 500, message: '', status: 200 }],
+  ])('a refusal rejects with its code, message and data: %j', async (reply, fields) => {
+    replies = [reply]
+    const result = await settled($HTTP({ url: 'shopServer/box/openBox' }))
+    expect(result.ok).toBe(false)
+    const error = (result as { e: unknown }).e
+    expect(error).toBeInstanceOf(ApiRefusal)
+    expect(error).toMatchObject({ url: 'shopServer/box/openBox', ...fields })
+    expect(String(error)).toContain('shopServer/box/openBox')
+  })
+
+  it('no reply rejects with a network failure that says whether it timed out', async () => {
+    replies = [new TypeError('network down')]
+    const down = await settled($HTTP({ url: 'x' }))
+    expect((down as { e: unknown }).e).toMatchObject({ name: 'NetworkFailure', timedOut: false })
+    neverAnswers()
+    const slow = settled($HTTP({ url: 'slow' }))
+    vi.advanceTimersByTime(10000)
+    const error = ((await slow) as { e: unknown }).e
+    expect(error).toBeInstanceOf(NetworkFailure)
+    expect(error).toMatchObject({ url: 'slow', timedOut: true })
+  })
+})
+
 describe('ListPager', () => {
-  const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, price: 100 }))
+  type Row = { id: number; price: number }
+  const rows = (n: number, from = 0): Row[] =>
+    Array.from({ length: n }, (_, i) => ({ id: from + i, price: 100 }))
+  const list = (input: object) => $HTTP<Row[]>({ url: 'list', method: 'GET', data: { ...input } })
 
   it('pages until a short page, then fetches nothing more', async () => {
-    const pager = useListPager('list', {
-      pageSize: 2,
-      convert: (r: { id: number; price: number }) => ({ ...r, newprice: '1.00' }),
-    })
+    const pager = useListPager(list, { pageSize: 2, convert: (r) => ({ ...r, newprice: '1.00' }) })
     replies = [{ body: { code: 0, data: rows(2) } }, { body: { code: 0, data: [] } }]
     await pager.fetch()
     expect(pager).toMatchObject({ loadingType: 'more', page: 2 })
@@ -165,19 +204,26 @@ describe('ListPager', () => {
     expect(new URL(sent[1].url).searchParams.get('page')).toBe('2')
   })
 
-  it('refuses a fetch while one is under way, stays loading after a failure until reset', async () => {
-    const pager = useListPager('list', { pageSize: 2 })
-    replies = [{ body: { code: 1, message: 'x' } }, { body: { code: 0, data: rows(1) } }]
-    const first = pager.fetch()
-    await pager.fetch() // refused: one is under way
-    await first
-    expect(sent).toHaveLength(1)
-    expect(pager.loadingType).toBe('loading')
+  it('refuses a fetch while one is under way, and asks for the same page again after a failure', async () => {
+    const pager = useListPager(list, { pageSize: 2 })
+    replies = [
+      { body: { code: 0, data: rows(2) } },
+      { body: { code: 1, message: 'x' } },
+      new TypeError('network down'),
+      { body: { code: 0, data: rows(1, 2) } },
+    ]
     await pager.fetch()
-    expect(sent).toHaveLength(1)
-    await pager.reset()
-    expect(pager).toMatchObject({ loadingType: 'noMore', page: 2 })
-    expect(pager.orderList).toHaveLength(1)
+    const second = pager.fetch()
+    await pager.fetch() // refused: one is under way
+    await second
+    expect(sent).toHaveLength(2)
+    expect(pager).toMatchObject({ loadingType: 'more', page: 2 })
+    await pager.fetch()
+    expect(pager).toMatchObject({ loadingType: 'more', page: 2 })
+    await pager.fetch()
+    expect(sent.map((r) => new URL(r.url).searchParams.get('page'))).toEqual(['1', '2', '2', '2'])
+    expect(pager).toMatchObject({ loadingType: 'noMore', page: 3 })
+    expect(pager.orderList.map((r) => r.id)).toEqual([0, 1, 2])
   })
 
   it('drops the reply of a fetch made before a reset', async () => {
@@ -188,13 +234,13 @@ describe('ListPager', () => {
       const page = Number(new URL(req.url).searchParams.get('page'))
       return new Response(JSON.stringify({ code: 0, data: rows(2, sent.length * 100 + page) }))
     })
-    const pager = useListPager('list', { pageSize: 2, query: () => ({ level: sent.length ? 2 : 1 }) })
+    const pager = useListPager(list, { pageSize: 2, query: () => ({ level: sent.length ? 2 : 1 }) })
     const stale = pager.fetch()
     await vi.waitFor(() => expect(sent).toHaveLength(1))
     await pager.reset()
     release()
     await stale
-    expect(pager.orderList.map((r: { id: number }) => r.id)).toEqual([201, 202])
+    expect(pager.orderList.map((r) => r.id)).toEqual([201, 202])
     expect(pager.page).toBe(2)
   })
 })

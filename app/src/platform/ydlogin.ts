@@ -1,11 +1,11 @@
 // Stand-in for the one-click login plugin `YD-Login` (NetEase Yidun quick login). A phone's SDK asks
 // the mobile carrier for the number of the SIM card and two tokens that the backend verifies with
 // the carrier. A browser has no SIM card, so this module asks the server's stand-in carrier
-// (`shopServer/user/oneClickTestToken`, present only while the server runs it) for a pair that
+// (`calls.user.oneClickTestToken`, present only while the server runs it) for a pair that
 // stands for the configured test number. The six operations, their order and their callbacks are
 // those of the plugin; a real SDK replaces this one module.
 import { createApp, type App } from 'vue'
-import type { OneClickPair } from '@lumora/contract'
+import { calls, type OneClickPair } from '@lumora/contract'
 import { baseURL } from '../config.ts'
 import { onBackPress } from './stack.ts'
 
@@ -123,7 +123,6 @@ export interface AuthPageProps {
   onCancel: () => void
 }
 
-const CARRIER_PATH = 'shopServer/user/oneClickTestToken'
 const CARRIER_TERMS = '《本机号码认证服务条款》'
 const SLOGAN = '本机号码认证服务由测试运营商提供'
 
@@ -172,7 +171,7 @@ export function maskedNumberOf(accessToken: string): string {
 /** One pair from the stand-in carrier, or null when it cannot serve (off, down, slow, odd reply). */
 async function fetchPair(timeout: number): Promise<OneClickPair | null> {
   try {
-    const res = await fetch(new URL(baseURL + CARRIER_PATH, globalThis.location?.href), {
+    const res = await fetch(new URL(baseURL + calls.user.oneClickTestToken.path, globalThis.location?.href), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: `time=${Date.now()}`,

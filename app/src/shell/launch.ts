@@ -1,5 +1,7 @@
 import type { App } from 'vue'
 import { APP_VERSION, baseURL } from '../config.ts'
+import { calls, type Envelope, type VersionInfo } from '@lumora/contract'
+import { addressOf } from '../api/index.ts'
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio.ts'
 import { $emit } from '../platform/events.ts'
 import { requireNativePlugin, withoutInvitation, type InstallResult } from '../platform/openinstall.ts'
@@ -52,11 +54,15 @@ export function isOlderVersion(mine: string, theirs: unknown): boolean {
 
 export async function checkVersion(fetcher: typeof fetch = fetch): Promise<void> {
   try {
-    const res = await fetcher(baseURL + 'shopServer/version/getVersionInfoByPlatform/android', {
-      signal: AbortSignal.timeout(60000),
-    })
+    const res = await fetcher(
+      baseURL + addressOf(calls.version.getVersionInfoByPlatform, { platform: 'android' }).url,
+      {
+        signal: AbortSignal.timeout(60000),
+      },
+    )
     if (res.status !== 200) return
-    const info = (await res.json())?.data
+    const envelope = (await res.json()) as Envelope<Partial<VersionInfo> | null> | null
+    const info = envelope?.data
     if (!info || !isOlderVersion(APP_VERSION, info.version)) return
     if (info.force === 1) showCompulsoryUpdate(String(info.url ?? ''))
     else {

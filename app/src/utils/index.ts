@@ -1,3 +1,4 @@
+import { isMobile } from '@lumora/contract'
 import * as stack from '../platform/stack.ts'
 import type { NavigateOptions } from '../platform/stack.ts'
 import { $cookie } from './cookie.ts'
@@ -116,7 +117,7 @@ export function timestampToTime(
 }
 
 export function checkMobile(text: string): boolean {
-  return /^1[3-9]\d{9}$/.test(String(text))
+  return isMobile(String(text))
 }
 
 /**

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { $HTTP } from './http.ts'
+import type { PageQuery } from '@lumora/contract'
 
 export type LoadingType = 'more' | 'loading' | 'noMore'
 
@@ -13,21 +13,24 @@ export interface ListPager<Row> {
   reset(): Promise<void>
 }
 
-export interface PagerOptions<Raw, Row> {
+/** A list call of the typed client: the screen's filter fields plus the page asked for. */
+export type ListCall<Query, Raw> = (input: Query & PageQuery) => Promise<Raw[]>
+
+export interface PagerOptions<Query, Raw, Row> {
   pageSize: number
-  method?: 'GET' | 'POST'
   /** the screen's filter fields, read at each fetch */
-  query?: () => Record<string, unknown>
+  query?: () => Query
   convert?: (row: Raw) => Row
 }
 
 /** The paging state of an endless list, the same on every screen. */
-export function useListPager<Row = any, Raw = any>(
-  url: string,
-  options: PagerOptions<Raw, Row>,
+export function useListPager<Query extends object, Raw, Row = Raw>(
+  call: ListCall<Query, Raw>,
+  options: PagerOptions<Query, Raw, Row>,
 ): ListPager<Row> {
   // a reset bumps the generation, so a reply to a fetch from before it is dropped
   let generation = 0
+  const convert = options.convert ?? ((row: Raw) => row as unknown as Row)
   const pager: ListPager<Row> = reactive({
     loadingType: 'more' as LoadingType,
     page: 1,
@@ -36,25 +39,19 @@ export function useListPager<Row = any, Raw = any>(
       if (pager.loadingType === 'loading' || pager.loadingType === 'noMore') return
       pager.loadingType = 'loading'
       const mine = generation
-      const data = { ...(options.query?.() ?? {}), limit: options.pageSize, page: pager.page }
+      const query = (options.query?.() ?? {}) as Query
       try {
-        const rows = await $HTTP<Raw[]>({
-          url,
-          method: options.method ?? 'GET',
-          data,
-          header: options.method === 'POST' ? 'form' : undefined,
-        })
+        const rows = await call({ ...query, limit: options.pageSize, page: pager.page })
         if (mine !== generation) return
-        const list = (Array.isArray(rows) ? rows : []).map((row) =>
-          options.convert ? options.convert(row) : (row as unknown as Row),
-        )
+        const list = (Array.isArray(rows) ? rows : []).map(convert)
         pager.page += 1
         if (mode === 'reset') pager.orderList = list
         else pager.orderList.push(...list)
         pager.loadingType = list.length < options.pageSize ? 'noMore' : 'more'
       } catch (error) {
-        // stays 'loading': later fetches wait for a reset
-        console.log('list fetch failed', url, error)
+        console.log('list page not loaded', String(error))
+        // the next pull or scroll asks for the same page again
+        if (mine === generation) pager.loadingType = 'more'
       }
     },
     reset() {

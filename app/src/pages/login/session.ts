@@ -1,22 +1,23 @@
 // What the three login screens share: the calls, the session they store and the way out.
-import type { LoginReply } from '@lumora/contract'
+import type { LoginFields, LoginReply } from '@lumora/contract'
 import { ENTRY_PATH } from '../../config.ts'
-import { $cookie, $HTTP } from '../../utils/http.ts'
+import { api } from '../../api/index.ts'
+import { $cookie } from '../../utils/http.ts'
 import { $routerTo } from '../../utils/index.ts'
 
 export const AGREE_FIRST = '请同意勾选用户服务协议'
 export const CODE_SENT = '验证码发送成功！'
 /** the app's own login channel, sent with every login */
-const CHANNEL = 1
+const CHANNEL = '1'
 
 /** The referrer code and channel that every login carries; the code stays stored until a login succeeds. */
-export function loginFields(): { agentId: string; channel: number } {
+export function loginFields(): LoginFields {
   return { agentId: String($cookie.get('agentId') || ''), channel: CHANNEL }
 }
 
 /** Asks the backend to text a sign-in code to the number. */
-export function requestCode(phone: string): Promise<unknown> {
-  return $HTTP({ url: 'shopServer/user/getCode/' + encodeURIComponent(phone), method: 'GET' })
+export function requestCode(phone: string): Promise<null> {
+  return api.user.getCode({ phone })
 }
 
 /** Keeps the session of a successful login: the referrer is consumed, token and short record stored. */
