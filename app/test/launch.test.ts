@@ -31,10 +31,15 @@ beforeEach(() => {
 describe('version check', () => {
   it.each([
     ['1.2.0', '1.2.0', false],
-    ['1.2.0', '1.10.0', false], // text order: "1.1" sorts before "1.2"
+    ['1.2.0', '1.10.0', true],
+    ['1.10.0', '1.9.9', false],
     ['1.2.0', '1.2.1', true],
     ['1.2.0', '2.0.0', true],
     ['1.2.0', '1.1.9', false],
+    ['1.2', '1.2.0', false],
+    ['1.2', '1.2.0.1', true],
+    ['1.2.0', '1.2.0-beta', false],
+    ['1.2.0', '', false],
     ['1.2.0', undefined, false],
   ])('%s against %s: newer = %s', (mine, theirs, newer) => expect(isOlderVersion(mine, theirs)).toBe(newer))
 

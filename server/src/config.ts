@@ -38,7 +38,12 @@ export interface Config {
   oneClickProvider: string
   oneClickTestPhone: string
   carrierSecret: string
+  /** a demo shop: the stand-ins and development secrets may serve beyond this machine */
+  demoMode: boolean
 }
+
+const DEV_SMS_CODE_SECRET = 'lumora-dev-sms-code-secret'
+const DEV_CARRIER_SECRET = 'lumora-dev-carrier-secret'
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number.parseInt(value ?? '', 10)
@@ -61,7 +66,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     smsProvider: env.SMS_PROVIDER ?? 'standin',
     smsOutbox: env.SMS_OUTBOX ?? path.join(repoRoot, 'data', 'sms-outbox.jsonl'),
-    smsCodeSecret: env.SMS_CODE_SECRET ?? 'lumora-dev-sms-code-secret',
+    smsCodeSecret: env.SMS_CODE_SECRET ?? DEV_SMS_CODE_SECRET,
     smsCodeTtlSeconds: int(env.SMS_CODE_TTL_SECONDS, 300),
     smsResendSeconds: int(env.SMS_RESEND_SECONDS, 60),
     smsDailyPerPhone: int(env.SMS_DAILY_PER_PHONE, 10),
@@ -70,7 +75,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsDailyTries: int(env.SMS_DAILY_TRIES, 20),
     oneClickProvider: env.ONE_CLICK_PROVIDER ?? 'standin',
     oneClickTestPhone: env.ONE_CLICK_TEST_PHONE ?? '13800000000',
-    carrierSecret: env.CARRIER_SECRET ?? 'lumora-dev-carrier-secret',
+    carrierSecret: env.CARRIER_SECRET ?? DEV_CARRIER_SECRET,
+    demoMode: env.DEMO_MODE === '1' || env.DEMO_MODE === 'true',
   }
 }
 
@@ -78,4 +84,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 function readTrustProxy(value: string | undefined): boolean | string {
   if (!value || value === 'false') return false
   return value === 'true' ? true : value
+}
+
+/** 127.0.0.0/8, ::1 and localhost: addresses no other machine reaches. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1')
+  return name === 'localhost' || name === '::1' || /^127\.\d+\.\d+\.\d+$/.test(name)
+}
+
+/**
+ * What makes this configuration unfit to serve beyond this machine: the stand-ins print codes to a
+ * file and vouch for a fixed number, and the built-in secrets are public, so anyone reaching the
+ * server could sign in as the demo account. Empty on loopback or in a declared demo.
+ */
+export function unsafeOutsideLoopback(config: Config): string[] {
+  if (config.demoMode || isLoopbackHost(config.host)) return []
+  const found: string[] = []
+  if (config.smsProvider === 'standin') found.push('SMS_PROVIDER is the stand-in outbox')
+  if (config.smsCodeSecret === DEV_SMS_CODE_SECRET) found.push('SMS_CODE_SECRET is the development value')
+  if (config.oneClickProvider === 'standin') found.push('ONE_CLICK_PROVIDER is the stand-in carrier')
+  if (config.carrierSecret === DEV_CARRIER_SECRET) found.push('CARRIER_SECRET is the development value')
+  return found
 }

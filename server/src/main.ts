@@ -1,10 +1,18 @@
 import { buildApp } from './app.ts'
-import { loadConfig } from './config.ts'
+import { loadConfig, unsafeOutsideLoopback } from './config.ts'
 import { openDatabase, isPostgresUrl } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 
 const config = loadConfig()
+const unsafe = unsafeOutsideLoopback(config)
+if (unsafe.length > 0) {
+  console.error(
+    `Refusing to listen on ${config.host}: ${unsafe.join('; ')}.\n` +
+      'Listen on 127.0.0.1, configure the real services and secrets, or set DEMO_MODE=1 for a demo shop.',
+  )
+  process.exit(1)
+}
 const db = openDatabase(config.databaseUrl)
 await migrateToLatest(db)
 if (config.seedDemo) await seedIfEmpty(db)

@@ -47,9 +47,26 @@ export function createMusic(src = BGM_SRC): Music {
 
 export let $music: Music
 
-/** True when this app's version sorts before the backend's, compared as text. */
+/** Dotted numbers ("1.10.0" → [1, 10, 0]); null for anything else. */
+function versionParts(version: string): number[] | null {
+  const text = version.trim()
+  return /^\d+(\.\d+)*$/.test(text) ? text.split('.').map(Number) : null
+}
+
+/**
+ * True when this app's version comes before the backend's, part by part as numbers: as text,
+ * "1.10.0" would sort before "1.2.0" and never reach its clients. A missing part counts as 0.
+ */
 export function isOlderVersion(mine: string, theirs: unknown): boolean {
-  return typeof theirs === 'string' && mine < theirs
+  if (typeof theirs !== 'string') return false
+  const a = versionParts(mine)
+  const b = versionParts(theirs)
+  if (!a || !b) return false
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const diff = (b[i] ?? 0) - (a[i] ?? 0)
+    if (diff !== 0) return diff > 0
+  }
+  return false
 }
 
 export async function checkVersion(fetcher: typeof fetch = fetch): Promise<void> {
