@@ -47,6 +47,15 @@ export function maskPhones(text: string): string {
   return text.replace(/(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g, '$1****$2')
 }
 
+// what the shop's pages, pictures and sounds are made of; notes and sources beside them are not served
+const SITE_FILE = /\.(html|css|js|png|jpe?g|gif|webp|svg|ico|mp3|m4a|ogg|wav|mp4|woff2?|ttf|txt)$/i
+
+/** A folder (answered by its index page or a redirect), or a file of the site's own kinds. */
+export function isSiteFile(pathName: string): boolean {
+  const name = pathName.slice(pathName.lastIndexOf('/') + 1)
+  return !name.startsWith('.') && (!name.includes('.') || SITE_FILE.test(name))
+}
+
 function envelope(code: number, message: string): Envelope<null> {
   return { code, message, data: null }
 }
@@ -74,12 +83,20 @@ export function buildApp({ config, db, logger }: Deps): FastifyInstance {
   app.register(formbody)
 
   app.setErrorHandler((error, req, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500
     if (!req.url.startsWith('/api/')) {
+      // a path the static files refuse (a NUL byte, a double slash, a dotfile) is simply not there
+      if (status >= 400 && status < 500) {
+        req.log.info({ err: (error as Error).message }, 'refused path')
+        return reply
+          .status(status === 400 || status === 403 ? 404 : status)
+          .type('text/plain')
+          .send('Not Found')
+      }
       req.log.error(error)
       return reply.status(500).send('服务器繁忙，请稍后再试')
     }
     if (error instanceof ShopError) return reply.status(200).send(envelope(error.code, error.message))
-    const status = (error as { statusCode?: number }).statusCode ?? 500
     if (status >= 400 && status < 500) {
       req.log.info({ err: (error as Error).message }, 'bad request')
       return reply.status(200).send(envelope(CODE_BAD_INPUT, '请求格式有误'))
@@ -94,7 +111,13 @@ export function buildApp({ config, db, logger }: Deps): FastifyInstance {
   for (const register of areas) register(app, { config, db })
 
   // redirect: a folder named without its slash (/web/down) opens its index page
-  app.register(fastifyStatic, { root: config.webRoot, prefix: '/web/', decorateReply: false, redirect: true })
+  app.register(fastifyStatic, {
+    root: config.webRoot,
+    prefix: '/web/',
+    decorateReply: false,
+    redirect: true,
+    allowedPath: isSiteFile,
+  })
   const indexHtml = path.join(config.appDist, 'index.html')
   const hasApp = fs.existsSync(indexHtml)
   if (hasApp) {

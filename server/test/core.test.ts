@@ -168,6 +168,28 @@ describe('the static site', () => {
   })
 })
 
+describe('refused static paths', () => {
+  it.each([
+    '/web/README.md',
+    '/web/readme.MD',
+    '/web/.hidden',
+    '/web/%00',
+    '/web/a%00b',
+    '/web//etc/passwd',
+    '/web/images/',
+  ])('%s is not found, never a server error', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).toBe('Not Found')
+  })
+
+  it('still serves the pages and styles of the site', async () => {
+    for (const url of ['/web/css/site.css', '/web/agreement/aboutUs.html']) {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(200)
+    }
+  })
+})
+
 describe('the log', () => {
   it.each([
     ['/api/shopServer/user/getCode/13812345678', '/api/shopServer/user/getCode/138****5678'],
