@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
+import { sql } from 'kysely'
 import fastifyStatic from '@fastify/static'
 import { CODE_BAD_INPUT, CODE_INTERNAL, CODE_NOT_FOUND, type Envelope } from '@lumora/contract'
 import type { Config } from './config.ts'
@@ -60,6 +61,24 @@ function envelope(code: number, message: string): Envelope<null> {
   return { code, message, data: null }
 }
 
+const READY_TIMEOUT_MS = 2000
+
+async function databaseAnswers(db: Db): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), READY_TIMEOUT_MS)
+  })
+  const answered = sql`select 1`.execute(db).then(
+    () => true,
+    () => false,
+  )
+  try {
+    return await Promise.race([answered, late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 export function buildApp({ config, db, logger }: Deps): FastifyInstance {
   const app = Fastify({
     logger: logger ?? {
@@ -107,6 +126,16 @@ export function buildApp({ config, db, logger }: Deps): FastifyInstance {
 
   // a bare JSON route: the benchmarks' yardstick for what the framework itself costs
   app.get('/api/ping', async () => ({ code: 0, message: '', data: 'pong' }))
+
+  // for a load balancer or orchestrator: 503 while the database does not answer
+  app.get('/api/health/ready', async (req, reply) => {
+    const database = await databaseAnswers(db)
+    if (!database) req.log.warn('readiness: the database does not answer')
+    return reply
+      .status(database ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({ ready: database, database: database ? 'ok' : 'unavailable' })
+  })
 
   for (const register of areas) register(app, { config, db })
 

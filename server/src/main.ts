@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { loadConfig, unsafeOutsideLoopback } from './config.ts'
 import { openDatabase, isPostgresUrl } from './db/index.ts'
@@ -13,11 +14,17 @@ if (unsafe.length > 0) {
   )
   process.exit(1)
 }
-const db = openDatabase(config.databaseUrl)
+let app: FastifyInstance | undefined
+const db = openDatabase(config.databaseUrl, {
+  onConnectionError: (err) => {
+    if (app) app.log.warn({ err: err.message }, 'database connection lost; the pool connects afresh')
+    else console.warn(`database connection lost: ${err.message}`)
+  },
+})
 await migrateToLatest(db)
 if (config.seedDemo) await seedIfEmpty(db)
 
-const app = buildApp({ config, db })
+app = buildApp({ config, db })
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -2,8 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteAdapter, type Transaction } from 'kysely'
+import { Kysely, SqliteAdapter, type Transaction } from 'kysely'
 import type { Database } from './schema.ts'
+import { openPostgres, type ConnectionErrorLog } from './pg.ts'
 import { sqliteDialect } from './sqlite.ts'
 
 export type Db = Kysely<Database>
@@ -18,13 +19,17 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url)
 }
 
+export interface OpenOptions {
+  /** where a connection the database dropped is reported (PostgreSQL) */
+  onConnectionError?: ConnectionErrorLog
+}
+
+const reportToConsole: ConnectionErrorLog = (error) =>
+  console.warn(`database connection lost: ${error.message}`)
+
 /** Opens SQLite (a file path or ':memory:') or PostgreSQL (a postgres:// address). */
-export function openDatabase(url: string): Db {
-  if (isPostgresUrl(url)) {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 20 }) }),
-    })
-  }
+export function openDatabase(url: string, { onConnectionError = reportToConsole }: OpenOptions = {}): Db {
+  if (isPostgresUrl(url)) return openPostgres<Database>(url, onConnectionError)
   if (url !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true })
   const sqlite = new SQLite(url)
   sqlite.pragma('journal_mode = WAL')
