@@ -14,17 +14,20 @@ if (unsafe.length > 0) {
   )
   process.exit(1)
 }
-let app: FastifyInstance | undefined
+// the app's log exists only once the database is open
+const started: { app?: FastifyInstance } = {}
 const db = openDatabase(config.databaseUrl, {
   onConnectionError: (err) => {
-    if (app) app.log.warn({ err: err.message }, 'database connection lost; the pool connects afresh')
+    if (started.app)
+      started.app.log.warn({ err: err.message }, 'database connection lost; the pool connects afresh')
     else console.warn(`database connection lost: ${err.message}`)
   },
 })
 await migrateToLatest(db)
 if (config.seedDemo) await seedIfEmpty(db)
 
-app = buildApp({ config, db })
+const app = buildApp({ config, db })
+started.app = app
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

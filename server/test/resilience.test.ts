@@ -171,7 +171,10 @@ describe.skipIf(!onPostgres)('a server whose PostgreSQL connections are cut', ()
       await admin.query(`alter database ${dbName} allow_connections true`)
       await admin.end()
     }
-    expect((await fetch(`${base}/api/health/ready`)).status).toBe(200)
+    // a pooled connection cut a moment ago may fail one more check before its drop is noticed
+    await expect
+      .poll(async () => (await fetch(`${base}/api/health/ready`)).status, { timeout: 5000 })
+      .toBe(200)
     expect(exited).toBeNull()
   }, 20000)
 })
