@@ -14,6 +14,19 @@ import type {
   RedBag,
   UserInfo,
   VersionInfo,
+  BalanceRecord,
+  BalanceRecordQuery,
+  BalanceType,
+  CreatePayOrderInput,
+  PayChannel,
+  PayOrderReply,
+  PayOrderState,
+  RechargeConfig,
+  RechargeTicketInput,
+  RechargeTicketReply,
+  SignWeek,
+  UpdateUserInfoInput,
+  VoucherExchangeInput,
   WinnerRecord,
 } from './records.ts'
 
@@ -108,6 +121,37 @@ export const calls = {
     loginOut: post<NoInput, null>('shopServer/user/loginOut'),
     /** the stand-in carrier's door; present only while the server runs the stand-in */
     oneClickTestToken: post<NoInput, OneClickPair>('shopServer/user/oneClickTestToken'),
+    updateUserInfo: post<UpdateUserInfoInput, null>('shopServer/user/updateUserInfo'),
+    /** closes the account: every session ends and the number cannot sign in again */
+    deleteUser: post<NoInput, null>('shopServer/user/deleteUser'),
+  },
+  pay: {
+    getRechargeConfig: get<NoInput, RechargeConfig>('shopServer/pay/getRechargeConfig'),
+    getPayTypeList: get<NoInput, PayChannel[]>('shopServer/pay/getPayTypeList'),
+    createPayOrder: post<CreatePayOrderInput, PayOrderReply>('shopServer/pay/createPayOrder'),
+    /** the ticket that stands for the session in the recharge mini-program's path */
+    getRechargeTicket: post<RechargeTicketInput, RechargeTicketReply>('shopServer/pay/getRechargeTicket'),
+    getPayOrderState: get<{ orderNo: string }, PayOrderState>('shopServer/pay/getPayOrderState'),
+  },
+  balance: {
+    getBalanceTypeList: get<NoInput, BalanceType[]>('shopServer/balance/getBalanceTypeList'),
+    getBalanceRecord: get<BalanceRecordQuery, BalanceRecord[]>('shopServer/balance/getBalanceRecord'),
+  },
+  userSign: {
+    getSignInfo: get<NoInput, SignWeek>('shopServer/userSign/getSignInfo'),
+    /** fen earned */
+    sign: post<NoInput, number>('shopServer/userSign/sign'),
+  },
+  voucher: {
+    /** fen received */
+    exchange: post<VoucherExchangeInput, number>('shopServer/voucher/exchange'),
+  },
+  fileUpload: {
+    /**
+     * A multipart POST (file part "file", header `token`), sent by the platform's upload function
+     * rather than the form client; answers the envelope with the stored picture's address.
+     */
+    imageUpload: post<NoInput, string>('shopServer/fileUpload/imageUpload'),
   },
   version: {
     getVersionInfoByPlatform: get<{ platform: string }, VersionInfo>(

@@ -255,3 +255,149 @@ export interface FreeBeans {
 
 /** A warehouse item received as a gift: the item as it now sits in the receiver's warehouse. */
 export type GivenGoods = StoreItem
+
+// Wallet: recharge, balance records, sign-in, gift codes, the user's own record, the picture upload.
+
+/** A payment channel as the recharge screen lists it. */
+export const PAY_CHANNEL = {
+  /** WeChat through the shop's own mini-program; no order is made by createPayOrder */
+  miniProgram: 0,
+  /** Alipay inside the app */
+  alipay: 1,
+  /** WeChat through the card cashier */
+  cashierWechat: 2,
+  /** Alipay through the card cashier */
+  cashierAlipay: 3,
+} as const
+export type PayChannelType = (typeof PAY_CHANNEL)[keyof typeof PAY_CHANNEL]
+
+/** One entry of shopServer/pay/getPayTypeList. */
+export interface PayChannel {
+  payType: PayChannelType
+  /** 0: under maintenance; 1: available */
+  status: number
+  /** 1: chosen when the recharge screen opens */
+  selected: number
+}
+
+/** shopServer/pay/getRechargeConfig: the mini-program that takes recharges and its page. */
+export interface RechargeConfig {
+  username: string
+  path: string
+}
+
+/** The `payType` that createPayOrder takes: 1 Alipay in the app, 4 cashier WeChat, 5 cashier Alipay. */
+export const PAY_ORDER_TYPE = { alipay: 1, cashierWechat: 4, cashierAlipay: 5 } as const
+export type PayOrderType = (typeof PAY_ORDER_TYPE)[keyof typeof PAY_ORDER_TYPE]
+
+/** Bounds of one recharge, in fen (1000000 yuan at most). */
+export const RECHARGE_MIN_FEN = 1
+export const RECHARGE_MAX_FEN = 100_000_000
+
+export interface CreatePayOrderInput {
+  /** fen */
+  amount: number
+  payType: PayOrderType
+}
+
+export interface PayOrderReply {
+  /**
+   * payType 1: the Alipay order string (form-encoded fields; `trade_no` names the channel's payment).
+   * payType 4 and 5: the JSON text of `CashierPayParams`.
+   */
+  result: string
+  /** the shop's order number, for the status call */
+  orderNo: string
+}
+
+/** What the card cashier plugin is handed (the parsed `result` of payType 4 and 5). */
+export interface CashierPayParams {
+  mer_order_no: string
+  /** yuan with two decimals, as the cashier writes amounts */
+  order_amt: string
+  /** 'wechat' or 'alipay' */
+  product: string
+  /** the cashier's payment id: the token_id of its mini-program page, and of its stand-in page */
+  token_id: string
+  create_time: string
+  sign: string
+}
+
+/**
+ * A one-use ticket standing for the session in the recharge mini-program's path
+ * (`?token=<ticket>&price=<yuan>`): bound to the user and to this amount, valid a few minutes.
+ */
+export interface RechargeTicketInput {
+  /** fen */
+  amount: number
+}
+export interface RechargeTicketReply {
+  ticket: string
+}
+
+/** State of one recharge order, for a screen that wants to know how it ended. */
+export interface PayOrderState {
+  orderNo: string
+  /** 'pending' until the channel reports; then 'paid', 'cancelled' or 'expired' */
+  state: 'pending' | 'paid' | 'cancelled' | 'expired'
+  /** fen */
+  amount: number
+}
+
+/**
+ * The pages of the stand-in payment channels, served by the shop's server. The app's plugin
+ * stand-ins open them where the real plugin would hand over to the channel:
+ * - Alipay (order string): `standinPayPage(trade_no)`;
+ * - cashier, Alipay: `standinPayPage(token_id)`;
+ * - a mini-program launch (`id`, `path` with its query): `standinMiniProgramPage(id, path)`, which
+ *   covers both the recharge mini-program and the cashier's `pages/zf/index?token_id=…`.
+ * A page tells its opener how it ended with `postMessage({ standinPay: 'paid' | 'cancelled', tradeNo })`
+ * to `window.opener` or `window.parent`; `standinPayStatus(tradeNo)` answers `{ state }` as JSON
+ * ('waiting', 'paid' or 'closed').
+ */
+export const STANDIN_PAY_ROOT = '/standin-pay'
+export const standinPayPage = (tradeNo: string) => `${STANDIN_PAY_ROOT}/pay/${encodeURIComponent(tradeNo)}`
+export const standinPayStatus = (tradeNo: string) =>
+  `${STANDIN_PAY_ROOT}/status/${encodeURIComponent(tradeNo)}`
+export const standinMiniProgramPage = (appId: string, path: string) =>
+  `${STANDIN_PAY_ROOT}/mini/${encodeURIComponent(appId)}/${path.replace(/^\//, '')}`
+
+/** A kind of balance change (shopServer/balance/getBalanceTypeList). */
+export interface BalanceType {
+  code: string
+  name: string
+}
+
+export interface BalanceRecordQuery extends PageQuery {
+  /** a kind's `code`; '' for every kind */
+  changeCode: string
+  /** the month, 'YYYY-MM', in shop time */
+  dateStr: string
+}
+
+/** One change of the balance (shopServer/balance/getBalanceRecord), newest first. */
+export interface BalanceRecord {
+  id: number
+  changeCode: string
+  changeDescription: string
+  /** fen, signed: negative for spending */
+  changeBalance: number
+  /** fen, the balance after the change */
+  balance: number
+  /** epoch seconds */
+  createTime: number
+}
+
+/** shopServer/userSign/getSignInfo: seven values, day one first; 1 marks a day signed. */
+export type SignWeek = number[]
+
+/** shopServer/user/updateUserInfo: one of the two fields. */
+export interface UpdateUserInfoInput {
+  /** an address answered by shopServer/fileUpload/imageUpload */
+  headUrl?: string
+  nickname?: string
+}
+
+export interface VoucherExchangeInput {
+  code: string
+}
