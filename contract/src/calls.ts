@@ -1,6 +1,21 @@
 // Every backend call, named once: method, path, request fields and reply record. The server's routes
 // and the app's typed client both take them from here, so neither side can drift from the other.
 import type {
+  Address,
+  AddressFields,
+  AddressIdInput,
+  CreateOrderInput,
+  CreateStarOrderInput,
+  CreateTelephoneBillOrderInput,
+  NoAddress,
+  Order,
+  OrderIdInput,
+  OrderListQuery,
+  RegionNode,
+  StoreItem,
+  StoreLevelInput,
+  StoreListQuery,
+  StoreSummary,
   Box,
   BoxRow,
   DrawnGoods,
@@ -96,6 +111,42 @@ export const calls = {
   store: {
     /** fen credited */
     recycleStoreGoods: post<{ storeIdArr: number[] }, number>('shopServer/store/recycleStoreGoods'),
+    /** the caller's items still in the warehouse; items in an open order are not among them */
+    getMyStoreList: get<StoreListQuery, StoreItem[]>('shopServer/store/getMyStoreList'),
+    getMyStoreInfo: get<StoreLevelInput, StoreSummary>('shopServer/store/getMyStoreInfo'),
+    /** every item of the level, loaded or not; fen credited */
+    recycleAll: post<StoreLevelInput, number>('shopServer/store/recycleAll'),
+  },
+  order: {
+    /** the new order's id; the freight is taken from the balance */
+    createOrder: post<CreateOrderInput, number>('shopServer/order/createOrder'),
+    /** fen, for these items together */
+    getOrderFreight: post<{ storeIdList: number[] }, number>('shopServer/order/getOrderFreight'),
+    /** the new order's id */
+    createStarOrder: post<CreateStarOrderInput, number>('shopServer/order/createStarOrder'),
+    /** the new order's id */
+    createTelephoneBillOrder: post<CreateTelephoneBillOrderInput, number>(
+      'shopServer/order/createTelephoneBillOrder',
+    ),
+    getList: get<OrderListQuery, Order[]>('shopServer/order/getList'),
+    getOrderDetail: get<OrderIdInput, Order>('shopServer/order/getOrderDetail'),
+    /** puts the items back in the warehouse and refunds the freight */
+    cancelOrder: post<OrderIdInput, null>('shopServer/order/cancelOrder'),
+    finish: post<OrderIdInput, null>('shopServer/order/finish'),
+    applyBack: post<OrderIdInput, null>('shopServer/order/applyBack'),
+  },
+  address: {
+    /** the default first */
+    getMyAddressList: get<NoInput, Address[]>('shopServer/address/getMyAddressList'),
+    /** an empty record when the caller has no address */
+    getDefaultAddress: get<NoInput, Address | NoAddress>('shopServer/address/getDefaultAddress'),
+    /** the new address's id */
+    addAddress: post<AddressFields, number>('shopServer/address/addAddress'),
+    updateAddress: post<AddressFields & AddressIdInput, null>('shopServer/address/updateAddress'),
+    updateDefaultAddress: post<AddressIdInput, null>('shopServer/address/updateDefaultAddress'),
+    deleteAddress: post<AddressIdInput, null>('shopServer/address/deleteAddress'),
+    /** provinces, their cities and districts */
+    getNewRegionInfo: get<NoInput, RegionNode[]>('shopServer/address/getNewRegionInfo'),
   },
   give: {
     /** the link's text, as it was shared */

@@ -401,3 +401,175 @@ export interface UpdateUserInfoInput {
 export interface VoucherExchangeInput {
   code: string
 }
+
+// Warehouse, orders and addresses
+
+/** The goods type of concert tickets (StoreItem.typeId), unless the shop sets another. */
+export const DEFAULT_TICKET_GOODS_TYPE_ID = '80b2b724dea040c1868844278fcc4c2c'
+
+/** Order statuses as the wire carries them. */
+export const ORDER_STATUS = {
+  waitPay: 0,
+  waitSend: 1,
+  waitAccept: 2,
+  finished: 3,
+  cancelled: 4,
+  returning: 5,
+} as const
+export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
+
+/** What the owner may do to an order. */
+export type OrderUserAction = 'cancel' | 'finish' | 'applyBack'
+/** What the shop's staff do to an order (the operator command). */
+export type OrderStaffAction = 'ship' | 'refund' | 'returnAccept' | 'returnReject'
+export type OrderAction = OrderUserAction | OrderStaffAction
+
+/** One warehouse item inside an order. */
+export interface OrderGoods {
+  storeId: number
+  goodsId: number
+  goodsName: string
+  standards: string
+  imageUrl: string
+  /** fen */
+  price: number
+}
+
+/** A shipping, ticket or top-up order. */
+export interface Order {
+  id: number
+  status: OrderStatus
+  /** 1: a mobile top-up */
+  telephoneBill: number
+  /** 1: made by the dragon-ball exchange */
+  dragonBall: number
+  /** the first goods' picture */
+  imageUrl: string
+  /** the first goods' name, with the number of goods when there are several */
+  goodsName: string
+  standards: string
+  /** fen: the goods' value together */
+  price: number
+  /** number of goods */
+  count: number
+  /** fen paid for shipping; refunded by a cancel */
+  freight: number
+  /** epoch seconds */
+  createTime: number
+  /** epoch seconds: when the order reached its present status */
+  updateTime: number
+  postMethodName: string
+  postNo: string
+  /** the receiver's number, or the number topped up */
+  mobile: string
+  name: string
+  addressPathDes: string
+  detailAddress: string
+  /** ticket holders, one per line: the name and the identity-card number masked */
+  realNames: string
+  remark: string
+  /** every goods of the order */
+  items: OrderGoods[]
+  /** what the owner may do now */
+  actions: OrderUserAction[]
+}
+
+/** A shipping address of the caller. */
+export interface Address {
+  id: number
+  name: string
+  mobile: string
+  /** region codes joined by "@": province@city@district */
+  addressPath: string
+  /** the region's names, derived from addressPath by the server */
+  addressPathDes: string
+  detailAddress: string
+  /** 1: the default address */
+  defaultSelected: number
+}
+
+/** The answer of getDefaultAddress when the caller has no address. */
+export type NoAddress = Record<string, never>
+
+/** One node of the region tree: a province, city or district. */
+export interface RegionNode {
+  /** six-digit division code */
+  code: string
+  name: string
+  /** the codes from the province down to this node, joined by "@" */
+  path: string
+  childrenList: RegionNode[]
+}
+
+/** The caller's warehouse items of a level together. */
+export interface StoreSummary {
+  /** fen */
+  allRecycleAmount: number
+  count: number
+}
+
+/** Sorts getMyStoreList knows; anything else is refused. */
+export const STORE_ORDER_FIELDS = ['recyclePrice', 'price', 'createTime'] as const
+export type StoreOrderField = (typeof STORE_ORDER_FIELDS)[number]
+
+export interface StoreListQuery extends PageQuery {
+  /** empty text or absent: every level */
+  level?: Level | ''
+  orderField?: StoreOrderField | ''
+  orderType?: 'asc' | 'desc' | ''
+}
+
+export interface StoreLevelInput {
+  /** empty text or absent: every level */
+  level?: Level | ''
+}
+
+export interface CreateOrderInput {
+  addressId: number
+  /** one to five ordinary items of the caller */
+  storeIdList: number[]
+  remark?: string
+}
+
+export interface CreateStarOrderInput {
+  addressId: number
+  /** the ticket item */
+  storeId: number
+  /** one entry per ticket: the holder's name, a comma, the identity-card number */
+  names: string[]
+  remark?: string
+}
+
+export interface CreateTelephoneBillOrderInput {
+  storeId: number
+  phone: string
+}
+
+export interface OrderListQuery extends PageQuery {
+  /** empty text or absent: every status */
+  status?: OrderStatus | ''
+}
+
+export interface OrderIdInput {
+  orderId: number
+}
+
+export interface AddressFields {
+  name: string
+  mobile: string
+  addressPath: string
+  detailAddress: string
+  defaultSelected: number
+}
+
+export interface AddressIdInput {
+  id: number
+}
+
+/** Order counts of the Me tab, by status. */
+export interface OrderCounts {
+  waiSendCount: number
+  waiAcceptCount: number
+  finishCount: number
+  cancelCount: number
+}

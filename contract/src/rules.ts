@@ -1,5 +1,11 @@
 // Rules that the server enforces and the app shows alike; both import them from here.
-import type { RedBag } from './records.ts'
+import {
+  ORDER_STATUS,
+  type OrderAction,
+  type OrderStatus,
+  type OrderUserAction,
+  type RedBag,
+} from './records.ts'
 
 export interface OpeningPriceInput {
   /** fen, the option's price */
@@ -44,4 +50,70 @@ export function redBagUsable(bag: EnvelopeTerms, price: number, nowSeconds: numb
 /** A mainland mobile number: 11 digits, "1" then 3 to 9. */
 export function isMobile(text: string): boolean {
   return /^1[3-9]\d{9}$/.test(text)
+}
+
+export interface OrderTransition {
+  from: OrderStatus
+  to: OrderStatus
+}
+
+/**
+ * The one table of the order state machine. A phone-bill top-up never ships to an address, so it
+ * cannot be sent back.
+ */
+export function orderTransition(
+  action: OrderAction,
+  status: number,
+  telephoneBill: number,
+): OrderTransition | null {
+  const { waitSend, waitAccept, finished, cancelled, returning } = ORDER_STATUS
+  const table: Record<OrderAction, OrderTransition[]> = {
+    cancel: [{ from: waitSend, to: cancelled }],
+    refund: [{ from: waitSend, to: cancelled }],
+    ship: [{ from: waitSend, to: waitAccept }],
+    finish: [{ from: waitAccept, to: finished }],
+    applyBack: telephoneBill ? [] : [{ from: waitAccept, to: returning }],
+    returnAccept: [{ from: returning, to: cancelled }],
+    returnReject: [{ from: returning, to: waitAccept }],
+  }
+  return table[action].find((t) => t.from === status) ?? null
+}
+
+/** The owner's actions an order allows now: the buttons a screen may show. */
+export function orderUserActions(status: number, telephoneBill: number): OrderUserAction[] {
+  const all: OrderUserAction[] = ['cancel', 'finish', 'applyBack']
+  return all.filter((a) => orderTransition(a, status, telephoneBill) !== null)
+}
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const ID_CHECKS = '10X98765432'
+const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31]
+
+/**
+ * A mainland resident identity-card number: 18 characters, a birth month and day that exist in
+ * that month, and the ISO 7064 check character (x in either case).
+ */
+export function isMainlandIdNumber(text: string): boolean {
+  const m = /^[1-9]\d{5}(?:19|20)\d{2}(\d{2})(\d{2})\d{3}[\dxX]$/.exec(text)
+  if (!m) return false
+  const [month, day] = [Number(m[1]), Number(m[2])]
+  if (month < 1 || month > 12 || day < 1 || day > DAYS_IN_MONTH[month - 1]) return false
+  const sum = ID_WEIGHTS.reduce((s, w, i) => s + w * Number(text[i]), 0)
+  return ID_CHECKS[sum % 11] === text[17].toUpperCase()
+}
+
+/** A holder text "name,number" split at its last comma; null when either part is missing. */
+export function parseHolder(text: string): { name: string; idNumber: string } | null {
+  const at = text.lastIndexOf(',')
+  if (at < 0) return null
+  const name = text.slice(0, at).trim()
+  const idNumber = text.slice(at + 1).trim()
+  return name && idNumber ? { name, idNumber } : null
+}
+
+/** 110101199003071234 → 110101********1234, the form a number is shown or logged in. */
+export function maskIdNumber(idNumber: string): string {
+  return idNumber.length <= 10
+    ? '*'.repeat(idNumber.length)
+    : `${idNumber.slice(0, 6)}${'*'.repeat(idNumber.length - 10)}${idNumber.slice(-4)}`
 }
