@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Box, BoxRow, DrawnGoods, WinnerRecord } from '@lumora/contract'
-import { buildTestApp, aUser, type TestApp } from './helpers.ts'
+import { appPerTest, aUser } from './helpers.ts'
 import { aBox, aRedBag, ledgerSum, snapshot } from './catalogue.ts'
 import { forgetCatalogue } from '../src/areas/box/cache.ts'
 
-let t: TestApp
-
-beforeAll(async () => {
-  t = await buildTestApp()
-})
-afterAll(() => t.close())
+const t = appPerTest()
 
 const open = (token: string | undefined, fields: Record<string, unknown>) =>
   t.call<DrawnGoods[]>('POST', 'shopServer/box/openBox', fields, token)
@@ -111,7 +106,6 @@ describe('box lists and details', () => {
   })
 
   it('offers the free-activity box to signed-in users only', async () => {
-    await t.db.updateTable('boxes').set({ discount_box: 0 }).execute()
     const user = await aUser(t.db)
     expect((await t.call('GET', 'shopServer/box/showDiscountBox', {}, user.token)).data).toBeNull()
     const free = await aBox(t.db, { discountBox: 1 })
@@ -120,7 +114,6 @@ describe('box lists and details', () => {
       data: free.id,
     })
     expect(await t.call('GET', 'shopServer/box/showDiscountBox')).toMatchObject({ code: 0, data: null })
-    await t.db.updateTable('boxes').set({ discount_box: 0 }).where('id', '=', free.id).execute()
   })
 })
 
@@ -146,7 +139,6 @@ describe('pricing an opening', () => {
     expect(after.balance).toBe(5000 - charged)
     expect(await ledgerSum(t.db, user.id)).toBe(-charged)
     if (withBag) expect(after.bags).toEqual([{ id: bag, status: 1 }])
-    await t.db.updateTable('boxes').set({ discount_box: 0 }).where('id', '=', box.id).execute()
   })
 
   it('charges nothing when the reductions exceed the price, and writes no ledger row', async () => {
@@ -167,7 +159,6 @@ describe('pricing an opening', () => {
       // the cut made it free already, so the envelope stays for a later opening
       bags: [{ id: bag, status: 0 }],
     })
-    await t.db.updateTable('boxes').set({ discount_box: 0 }).where('id', '=', box.id).execute()
   })
 })
 
@@ -191,7 +182,6 @@ describe('the free activity', () => {
     expect(await open(other.token, { boxId: box.id, openTypeId: box.options[0].id })).toMatchObject({
       code: 0,
     })
-    await t.db.updateTable('boxes').set({ discount_box: 0 }).where('id', '=', box.id).execute()
   })
 
   it('cuts the price only on the box named as the free activity', async () => {
@@ -205,11 +195,6 @@ describe('the free activity', () => {
       code: 0,
     })
     expect(await snapshot(t.db, user.id)).toMatchObject({ balance: 0 })
-    await t.db
-      .updateTable('boxes')
-      .set({ discount_box: 0 })
-      .where('id', 'in', [named.id, flagged.id])
-      .execute()
   })
 })
 

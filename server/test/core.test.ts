@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { z } from 'zod'
-import { buildTestApp, aUser, formBody, freshDatabase, type TestApp } from './helpers.ts'
+import { appPerTest, aUser, formBody, freshDatabase } from './helpers.ts'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import type { Call } from '@lumora/contract'
@@ -8,12 +8,7 @@ import { route, field } from '../src/http/route.ts'
 import { ShopError } from '../src/http/errors.ts'
 import { createSession, endSession, hashToken } from '../src/http/session.ts'
 
-let t: TestApp
-
-beforeAll(async () => {
-  t = await buildTestApp()
-})
-afterAll(() => t.close())
+const t = appPerTest()
 
 describe('the envelope', () => {
   it('answers the version call with the configured release', async () => {
@@ -45,33 +40,29 @@ describe('the envelope', () => {
 })
 
 describe('routes built with route()', () => {
-  let probe: TestApp
   const echo: Call<{ ids: number[]; name: string }, { ids: number[]; name: string; userId: number }> = {
     method: 'POST',
     path: 'probe/echo',
   }
   const fail: Call<{ kind: string }, never> = { method: 'GET', path: 'probe/fail', param: 'kind' }
   // probe routes exercising the shared request handling
-  beforeAll(async () => {
-    probe = await buildTestApp({
-      register: (app, db) => {
-        route(app, db, echo, {
-          auth: 'required',
-          input: z.object({ ids: field.idList(3), name: field.text(5) }),
-          handler: ({ input, userId }) => ({ ...input, userId }),
-        })
-        route(app, db, fail, {
-          auth: 'none',
-          input: z.object({ kind: z.string() }),
-          handler: ({ input }) => {
-            if (input.kind === 'shop') throw new ShopError('余额不足')
-            throw new Error('secret internals /etc/passwd')
-          },
-        })
-      },
-    })
+  const probe = appPerTest({
+    register: (app, db) => {
+      route(app, db, echo, {
+        auth: 'required',
+        input: z.object({ ids: field.idList(3), name: field.text(5) }),
+        handler: ({ input, userId }) => ({ ...input, userId }),
+      })
+      route(app, db, fail, {
+        auth: 'none',
+        input: z.object({ kind: z.string() }),
+        handler: ({ input }) => {
+          if (input.kind === 'shop') throw new ShopError('余额不足')
+          throw new Error('secret internals /etc/passwd')
+        },
+      })
+    },
   })
-  afterAll(() => probe.close())
 
   async function post(payload: Record<string, unknown>, token?: string) {
     const res = await probe.app.inject({

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import type { FreeBeans } from '@lumora/contract'
-import { buildTestApp, aUser, type TestApp } from './helpers.ts'
+import { appPerTest, aUser } from './helpers.ts'
 import {
   createFreeBeans,
   MAX_TOTAL_MONEY,
@@ -10,12 +10,7 @@ import {
 } from '../src/areas/freeBeans/service.ts'
 import { ShopError } from '../src/http/errors.ts'
 
-let t: TestApp
-
-beforeAll(async () => {
-  t = await buildTestApp()
-})
-afterAll(() => t.close())
+const t = appPerTest()
 
 async function anAgent() {
   const user = await aUser(t.db)

@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { GivenGoods } from '@lumora/contract'
-import { buildTestApp, aUser, type TestApp } from './helpers.ts'
+import { appPerTest, aUser } from './helpers.ts'
 import { giveGoods, giveGoodsByLink } from '../src/areas/give/service.ts'
 
-let t: TestApp
+const t = appPerTest()
 let goodsId: number
 
-beforeAll(async () => {
-  t = await buildTestApp()
+beforeEach(async () => {
   const goods = await t.db
     .insertInto('goods')
     .values({
@@ -22,7 +21,6 @@ beforeAll(async () => {
     .executeTakeFirstOrThrow()
   goodsId = goods.id
 })
-afterAll(() => t.close())
 
 type User = Awaited<ReturnType<typeof aUser>>
 

@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { afterAll, afterEach, beforeEach } from 'vitest'
 import type { Envelope } from '@lumora/contract'
 import { buildApp } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
@@ -12,44 +13,112 @@ import { migrateToLatest } from '../src/db/migrate.ts'
 
 export const onPostgres = process.env.TEST_DB === 'pg'
 
-/** A fresh, migrated database of its own: a temp SQLite file, or a new PostgreSQL database. */
-export async function freshDatabase(): Promise<{ url: string; db: Db; drop: () => Promise<void> }> {
-  if (onPostgres) {
-    const admin = process.env.TEST_DATABASE_URL!
-    const name = `lumora_t_${randomBytes(6).toString('hex')}`
-    const client = new pg.Client({ connectionString: admin })
-    await client.connect()
-    await client.query(`create database ${name}`)
+interface FreshDatabase {
+  url: string
+  db: Db
+  drop: () => Promise<void>
+}
+
+interface Template {
+  /** a new database holding what the template holds */
+  copy: () => Promise<FreshDatabase>
+  dispose: () => Promise<void>
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+async function withAdmin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL! })
+  await client.connect()
+  try {
+    return await run(client)
+  } finally {
     await client.end()
-    const url = new URL(admin)
-    url.pathname = `/${name}`
-    const db = openDatabase(url.toString())
-    await migrateToLatest(db)
-    return {
-      url: url.toString(),
-      db,
-      drop: async () => {
-        const c = new pg.Client({ connectionString: admin })
-        await c.connect()
-        // the pool's clients may still be saying goodbye; killing them mid-way raises an unhandled error
-        for (let i = 0; i < 50; i++) {
-          const { rows } = await c.query(
-            'select count(*)::int as n from pg_stat_activity where datname = $1',
-            [name],
-          )
-          if (rows[0].n === 0) break
-          await new Promise((resolve) => setTimeout(resolve, 20))
-        }
-        await c.query(`drop database if exists ${name} with (force)`)
-        await c.end()
-      },
-    }
   }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'))
-  const file = path.join(dir, 'test.sqlite')
+}
+
+function databaseUrl(name: string): string {
+  const url = new URL(process.env.TEST_DATABASE_URL!)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+async function dropPostgres(name: string): Promise<void> {
+  await withAdmin(async (c) => {
+    // the pool's clients may still be saying goodbye; killing them mid-way raises an unhandled error
+    for (let i = 0; i < 50; i++) {
+      const { rows } = await c.query('select count(*)::int as n from pg_stat_activity where datname = $1', [
+        name,
+      ])
+      if (rows[0].n === 0) break
+      await pause(20)
+    }
+    await c.query(`drop database if exists ${name} with (force)`)
+  })
+}
+
+/** A migrated PostgreSQL database that each test's database is created from: a copy costs no migration. */
+async function postgresTemplate(): Promise<Template> {
+  const name = `lumora_tpl_${randomBytes(6).toString('hex')}`
+  await withAdmin((c) => c.query(`create database ${name}`))
+  const db = openDatabase(databaseUrl(name))
+  await migrateToLatest(db)
+  await db.destroy()
+  return {
+    copy: async () => {
+      const copy = `lumora_t_${randomBytes(6).toString('hex')}`
+      await withAdmin(async (c) => {
+        // the template's last connection may not have left yet
+        for (let i = 0; ; i++) {
+          try {
+            await c.query(`create database ${copy} template ${name}`)
+            return
+          } catch (error) {
+            if (i >= 50 || !/being accessed by other users/.test(String(error))) throw error
+            await pause(20)
+          }
+        }
+      })
+      const url = databaseUrl(copy)
+      return { url, db: openDatabase(url), drop: () => dropPostgres(copy) }
+    },
+    dispose: () => dropPostgres(name),
+  }
+}
+
+/** A migrated SQLite file that each test's database is copied from. */
+async function sqliteTemplate(): Promise<Template> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-template-'))
+  const file = path.join(dir, 'template.sqlite')
   const db = openDatabase(file)
   await migrateToLatest(db)
-  return { url: file, db, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) }
+  // closing the last connection folds the write-ahead log into the file
+  await db.destroy()
+  return {
+    copy: async () => {
+      const copyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'))
+      const url = path.join(copyDir, 'test.sqlite')
+      fs.copyFileSync(file, url)
+      return {
+        url,
+        db: openDatabase(url),
+        drop: async () => fs.rmSync(copyDir, { recursive: true, force: true }),
+      }
+    },
+    dispose: async () => fs.rmSync(dir, { recursive: true, force: true }),
+  }
+}
+
+let template: Promise<Template> | undefined
+afterAll(async () => {
+  await (await template)?.dispose()
+  template = undefined
+})
+
+/** A fresh, migrated database of its own: a temp SQLite file, or a new PostgreSQL database. */
+export async function freshDatabase(): Promise<FreshDatabase> {
+  template ??= onPostgres ? postgresTemplate() : sqliteTemplate()
+  return (await template).copy()
 }
 
 export interface TestApp {
@@ -117,6 +186,19 @@ export async function buildTestApp({
       await drop()
     },
   }
+}
+
+/**
+ * A new app over a new database for each test of the file, so no test sees what another left
+ * behind. The returned object is the same throughout; its fields are the current test's app.
+ */
+export function appPerTest(options: TestAppOptions | (() => TestAppOptions) = {}): TestApp {
+  const t = {} as TestApp
+  beforeEach(async () => {
+    Object.assign(t, await buildTestApp(typeof options === 'function' ? options() : options))
+  })
+  afterEach(() => t.close())
+  return t
 }
 
 /** A signed-in user made straight in the database, for tests of other areas. */

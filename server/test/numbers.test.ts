@@ -1,19 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, aUser, type TestApp } from './helpers.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { appPerTest, aUser } from './helpers.ts'
 import { aBox, aStoreItem, snapshot, type TestBox } from './catalogue.ts'
 
-let t: TestApp
+const t = appPerTest()
 let box: TestBox
 let user: { id: number; token: string }
 let item: number
 
-beforeAll(async () => {
-  t = await buildTestApp()
+beforeEach(async () => {
   box = await aBox(t.db)
   user = await aUser(t.db, { balance: 100_000 })
   item = await aStoreItem(t.db, user.id)
 })
-afterAll(() => t.close())
 
 /** Ways a number can be written that are not plain decimal digits. */
 const malformed: Array<[string, (n: number) => unknown]> = [

@@ -1,15 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Box, BoxRow, RedBag, WinnerRecord } from '@lumora/contract'
-import { buildTestApp, type TestApp } from './helpers.ts'
+import { appPerTest } from './helpers.ts'
 import { seedCatalogue, DEMO_PHONE } from '../src/db/seed/catalogue.ts'
 import { createSession } from '../src/http/session.ts'
 import { ledgerSum } from './catalogue.ts'
 
-let t: TestApp
+const t = appPerTest()
 let demo: { id: number; token: string }
 
-beforeAll(async () => {
-  t = await buildTestApp()
+beforeEach(async () => {
   await seedCatalogue(t.db)
   const { id } = await t.db
     .selectFrom('users')
@@ -18,7 +17,6 @@ beforeAll(async () => {
     .executeTakeFirstOrThrow()
   demo = { id, token: await createSession(t.db, id) }
 })
-afterAll(() => t.close())
 
 describe('the demo catalogue', () => {
   it('holds six boxes with four options each, goods of every level and dragon balls', async () => {

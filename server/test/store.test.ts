@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, aUser, type TestApp } from './helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { appPerTest, aUser } from './helpers.ts'
 import { aGoods, aStoreItem, ledgerSum, snapshot } from './catalogue.ts'
 
-let t: TestApp
-
-beforeAll(async () => {
-  t = await buildTestApp()
-})
-afterAll(() => t.close())
+const t = appPerTest()
 
 const recycle = (token: string | undefined, storeIdArr: unknown) =>
   t.call<number>('POST', 'shopServer/store/recycleStoreGoods', { storeIdArr }, token)

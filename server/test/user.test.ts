@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { LoginReply, OneClickPair, UserInfo } from '@lumora/contract'
-import { buildTestApp, type TestApp } from './helpers.ts'
+import { appPerTest, buildTestApp, type TestApp } from './helpers.ts'
 import { readLatestCode } from '../src/providers/sms.ts'
 import { StandinCarrier } from '../src/providers/carrier.ts'
 import { addressKey } from '../src/areas/user/service.ts'
@@ -13,22 +13,15 @@ import type { Config } from '../src/config.ts'
 
 const outboxDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-sms-'))
 let outboxes = 0
-let t: TestApp
 
-async function appWith(config: Partial<Config> = {}): Promise<TestApp> {
-  return buildTestApp({
-    // the tests name client addresses through a proxy header
-    config: { smsOutbox: path.join(outboxDir, `outbox-${++outboxes}.jsonl`), trustProxy: true, ...config },
-  })
-}
+const appOptions = (config: Partial<Config> = {}) => ({
+  // the tests name client addresses through a proxy header
+  config: { smsOutbox: path.join(outboxDir, `outbox-${++outboxes}.jsonl`), trustProxy: true, ...config },
+})
+const appWith = (config: Partial<Config> = {}): Promise<TestApp> => buildTestApp(appOptions(config))
 
-beforeAll(async () => {
-  t = await appWith()
-})
-afterAll(async () => {
-  await t.close()
-  fs.rmSync(outboxDir, { recursive: true, force: true })
-})
+const t = appPerTest(appOptions)
+afterAll(() => fs.rmSync(outboxDir, { recursive: true, force: true }))
 
 let phoneSeq = 0
 /** A valid number no other test has used. */
@@ -151,11 +144,9 @@ describe('sending a code', () => {
   })
 
   describe('daily caps', () => {
-    let capped: TestApp
-    beforeAll(async () => {
-      capped = await appWith({ smsResendSeconds: 0, smsDailyPerPhone: 2, smsDailyPerAddress: 4 })
-    })
-    afterAll(() => capped.close())
+    const capped = appPerTest(() =>
+      appOptions({ smsResendSeconds: 0, smsDailyPerPhone: 2, smsDailyPerAddress: 4 }),
+    )
 
     it('caps sends per number and per address, and a refusal counts nothing', async () => {
       const [a, b, c] = [aPhone(), aPhone(), aPhone()]
@@ -572,7 +563,6 @@ describe('the guards of racing requests', () => {
       with recursive n(i) as (select 10000 union all select i + 1 from n where i < 99999)
       insert into users (phone, user_no, nickname, head_url, created_at)
       select '1' || cast(i as text), cast(i as text), 'x', 'x', 0 from n
-      where cast(i as text) not in (select user_no from users)
     `.execute(t.db)
     const user = await register(t)
     const row = await t.db
