@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { openingTotal } from '@lumora/contract'
 import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
 import {
   hasBrowser,
@@ -52,6 +53,46 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
   const itemsOf = (ids: number[]) =>
     shop.db.selectFrom('store_items').select(['id', 'state', 'user_id']).where('id', 'in', ids).execute()
 
+  /** Fen as the sheet shows them. */
+  const yuan = (fen: number) => (fen / 100).toFixed(2)
+
+  /** The catalogue's box of this name with its options, in the sheet's order. */
+  async function boxNamed(name: string) {
+    const box = await shop.db
+      .selectFrom('boxes')
+      .select('id')
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow()
+    const options = await shop.db
+      .selectFrom('box_open_types')
+      .select(['id', 'name', 'count', 'price', 'cut_price'])
+      .where('box_id', '=', box.id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    const option = (count: number) => options.find((o) => o.count === count)!
+    return { id: box.id, option }
+  }
+
+  /** The user's envelopes usable at this price, best first: the first is the sheet's default. */
+  const usableBags = (userId: number, price: number) =>
+    shop.db
+      .selectFrom('red_bags')
+      .select(['id', 'amount', 'min_spend'])
+      .where('user_id', '=', userId)
+      .where('status', '=', 0)
+      .where('expire_at', '>', Math.floor(Date.now() / 1000))
+      .where('min_spend', '<=', price)
+      .where('amount', '<=', price)
+      .orderBy('amount', 'desc')
+      .orderBy('expire_at')
+      .orderBy('id')
+      .execute()
+
+  /** What an ordinary box's option costs with this envelope amount. */
+  const charge = (option: { price: number; cut_price: number }, bag = 0) =>
+    openingTotal({ price: option.price, cutPrice: option.cut_price, discountBox: 0, redBagAmount: bag })
+
   /** The drawn goods the results screen was opened with, as its address carries them. */
   function drawnOnScreen(page: Page): Drawn[] {
     return JSON.parse(decodeURIComponent(new URL(page.url()).searchParams.get('data') ?? '[]'))
@@ -66,6 +107,11 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
     // envelopes already announced, so the hot list opens without its envelope popup
     await shop.db.updateTable('red_bags').set({ read_flag: 1 }).where('user_id', '=', demo.id).execute()
     const { context, page } = await signedIn(demo.id)
+    const box = await boxNamed('数码狂欢盒')
+    const [one, three] = [box.option(1), box.option(3)]
+    const [bestForOne] = await usableBags(demo.id, one.price)
+    const [bestForThree, chosen] = await usableBags(demo.id, three.price)
+    const paid = charge(three, chosen!.amount)
 
     await page.goto(shop.url + '/')
     await expect.poll(() => onTop(page)).toBe(HOT)
@@ -73,18 +119,18 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
     await expect.poll(() => onTop(page)).toBe(DETAIL)
     await topScreen(page).getByRole('button', { name: '立即开盒' }).click()
 
-    // one box at 39.90, less the largest envelope (10.00) as the default
-    await expect.poll(() => total(page)).toBe('29.90')
+    // one box, less the largest envelope as the default
+    await expect.poll(() => total(page)).toBe(yuan(charge(one, bestForOne!.amount)))
     await sheet(page)
       .getByRole('radio', { name: /欧气三连/ })
       .click()
-    await expect.poll(() => total(page)).toBe('103.70')
+    await expect.poll(() => total(page)).toBe(yuan(charge(three, bestForThree!.amount)))
     await sheet(page)
       .getByRole('button', { name: /现金红包/ })
       .click()
     await expect.poll(() => onTop(page)).toBe(CHOOSER)
     await topScreen(page)
-      .getByRole('button', { name: /￥5\.00/ })
+      .getByRole('button', { name: `￥${yuan(chosen!.amount)}` })
       .click()
     await expect.poll(() => onTop(page)).toBe(DETAIL)
     await expect
@@ -93,8 +139,8 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
           .getByRole('button', { name: /现金红包/ })
           .textContent(),
       )
-      .toContain('-5.00')
-    await expect.poll(() => total(page)).toBe('108.70')
+      .toContain(`-${yuan(chosen!.amount)}`)
+    await expect.poll(() => total(page)).toBe(yuan(paid))
 
     await sheet(page).getByRole('button', { name: '立即支付' }).click()
     await expect.poll(() => page.locator('.van-toast').getByText('请先勾选用户协议').count()).toBe(1)
@@ -107,14 +153,12 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
     const first = drawnOnScreen(page)
     expect(first).toHaveLength(3)
     const kept = first.filter((g) => g.dragonBallFlag !== 1)
-    expect((await userById(demo.id)).balance).toBe(demo.balance - 10870)
-    expect((await ledgerOf(demo.id)).at(-1)).toEqual({ amount: -10870, kind: 'openBox' })
+    expect((await userById(demo.id)).balance).toBe(demo.balance - paid)
+    expect((await ledgerOf(demo.id)).at(-1)).toEqual({ amount: -paid, kind: 'openBox' })
     const usedBag = await shop.db
       .selectFrom('red_bags')
       .select('status')
-      .where('user_id', '=', demo.id)
-      .where('amount', '=', 500)
-      .where('min_spend', '=', 1990)
+      .where('id', '=', chosen!.id)
       .executeTakeFirstOrThrow()
     expect(usedBag.status).toBe(1)
     const firstItems = await itemsOf(kept.map((g) => g.storeId!))
@@ -127,7 +171,7 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
     await recycleButtons.first().click()
     await expect.poll(() => topScreen(page).getByTestId('goods-cell').count()).toBe(2)
     await expect.poll(async () => (await itemsOf([recycled.storeId!]))[0].state).toBe('recycled')
-    expect((await userById(demo.id)).balance).toBe(demo.balance - 10870 + recycled.recyclePrice)
+    expect((await userById(demo.id)).balance).toBe(demo.balance - paid + recycled.recyclePrice)
     expect((await ledgerOf(demo.id)).at(-1)).toEqual({ amount: recycled.recyclePrice, kind: 'recycle' })
 
     // buy again from the results: one box, the next results replace these
@@ -136,7 +180,9 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
     await sheet(page)
       .getByRole('radio', { name: /一发入魂/ })
       .click()
-    await expect.poll(() => total(page)).toBe('29.90')
+    const [bestAgain] = await usableBags(demo.id, one.price)
+    const paidAgain = charge(one, bestAgain?.amount)
+    await expect.poll(() => total(page)).toBe(yuan(paidAgain))
     await sheet(page).getByRole('button', { name: '立即支付' }).click()
     await expect.poll(() => drawnOnScreen(page).length).toBe(1)
     await expect.poll(() => topScreen(page).locator('.card-big').count()).toBe(1)
@@ -144,7 +190,7 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
     const second = drawnOnScreen(page)
 
     const user = await userById(demo.id)
-    expect(user.balance).toBe(demo.balance - 10870 + recycled.recyclePrice - 2990)
+    expect(user.balance).toBe(demo.balance - paid + recycled.recyclePrice - paidAgain)
     const ledger = await ledgerOf(demo.id)
     expect(ledger.reduce((sum, row) => sum + row.amount, 0)).toBe(user.balance)
     const all = [...first, ...second].filter((g) => g.dragonBallFlag !== 1)
@@ -176,18 +222,15 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
       .insertInto('ledger')
       .values({ user_id: id, amount: start, kind: 'recharge', title: '充值', created_at: now })
       .execute()
-    const box = await shop.db
-      .selectFrom('boxes')
-      .select('id')
-      .where('name', '=', '数码狂欢盒')
-      .executeTakeFirstOrThrow()
+    const box = await boxNamed('数码狂欢盒')
+    const paid = charge(box.option(10))
     const { context, page } = await signedIn(id)
     await page.goto(`${shop.url}${DETAIL}?id=${box.id}`)
     await topScreen(page).getByRole('button', { name: '立即开盒' }).click()
     await sheet(page)
       .getByRole('radio', { name: /豪气十连/ })
       .click()
-    await expect.poll(() => total(page)).toBe('351.10')
+    await expect.poll(() => total(page)).toBe(yuan(paid))
     await sheet(page).getByRole('checkbox').locator('img').click()
     await sheet(page).getByRole('button', { name: '立即支付' }).click()
 
@@ -202,9 +245,9 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
 
     await topScreen(page).getByRole('button', { name: '全部回收' }).click()
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
-    await expect.poll(async () => (await userById(id)).balance).toBe(start - 35110 + worth)
+    await expect.poll(async () => (await userById(id)).balance).toBe(start - paid + worth)
     const ledger = await ledgerOf(id)
-    expect(ledger.reduce((sum, row) => sum + row.amount, 0)).toBe(start - 35110 + worth)
+    expect(ledger.reduce((sum, row) => sum + row.amount, 0)).toBe(start - paid + worth)
     const items = await shop.db.selectFrom('store_items').select('state').where('user_id', '=', id).execute()
     expect(items.every((i) => i.state === 'recycled')).toBe(true)
     await context.close()
@@ -212,6 +255,8 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
 
   it('a balance one fen short of the total opens recharge and charges nothing', async () => {
     const now = Math.floor(Date.now() / 1000)
+    const box = await boxNamed('数码狂欢盒')
+    const price = charge(box.option(1))
     const { id } = await shop.db
       .insertInto('users')
       .values({
@@ -219,31 +264,26 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
         user_no: '88001',
         nickname: '差一分',
         head_url: '',
-        balance: 3989,
+        balance: price - 1,
         created_at: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
     await shop.db
       .insertInto('ledger')
-      .values({ user_id: id, amount: 3989, kind: 'recharge', title: '充值', created_at: now })
+      .values({ user_id: id, amount: price - 1, kind: 'recharge', title: '充值', created_at: now })
       .execute()
-    const box = await shop.db
-      .selectFrom('boxes')
-      .select('id')
-      .where('name', '=', '数码狂欢盒')
-      .executeTakeFirstOrThrow()
     const { context, page } = await signedIn(id)
 
     await page.goto(`${shop.url}${DETAIL}?id=${box.id}`)
     await topScreen(page).getByRole('button', { name: '立即开盒' }).click()
-    await expect.poll(() => total(page)).toBe('39.90')
+    await expect.poll(() => total(page)).toBe(yuan(price))
     await expect.poll(() => sheet(page).getByText('暂无红包可用').count()).toBe(1)
     await sheet(page).getByRole('checkbox').locator('img').click()
     await sheet(page).getByRole('button', { name: '立即支付' }).click()
     await expect.poll(() => onTop(page)).toBe('/pagesnew/me/recharge')
     expect(new URL(page.url()).searchParams.get('type')).toBe('index')
-    expect((await userById(id)).balance).toBe(3989)
+    expect((await userById(id)).balance).toBe(price - 1)
     const openings = await shop.db.selectFrom('box_openings').select('id').where('user_id', '=', id).execute()
     expect(openings).toHaveLength(0)
     await context.close()
