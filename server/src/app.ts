@@ -2,12 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import { sql } from 'kysely'
 import fastifyStatic from '@fastify/static'
 import { CODE_BAD_INPUT, CODE_INTERNAL, CODE_NOT_FOUND, type Envelope } from '@lumora/contract'
 import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
 import { ShopError } from './http/errors.ts'
+import { securityHeaders, sitePageHeaders } from './http/security.ts'
 import { versionRoutes } from './areas/version/routes.ts'
 import { userRoutes } from './areas/user/routes.ts'
 import { boxRoutes } from './areas/box/routes.ts'
@@ -100,6 +102,7 @@ export function buildApp({ config, db, logger }: Deps): FastifyInstance {
   })
 
   app.register(formbody)
+  app.register(helmet, securityHeaders(config.cspOrigins))
 
   app.setErrorHandler((error, req, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500
@@ -140,12 +143,18 @@ export function buildApp({ config, db, logger }: Deps): FastifyInstance {
   for (const register of areas) register(app, { config, db })
 
   // redirect: a folder named without its slash (/web/down) opens its index page
-  app.register(fastifyStatic, {
-    root: config.webRoot,
-    prefix: '/web/',
-    decorateReply: false,
-    redirect: true,
-    allowedPath: isSiteFile,
+  app.register(async (site) => {
+    const pageHeaders = sitePageHeaders(config.cspOrigins)
+    site.addHook('onRoute', (route) => {
+      route.config = { ...route.config, helmet: pageHeaders }
+    })
+    site.register(fastifyStatic, {
+      root: config.webRoot,
+      prefix: '/web/',
+      decorateReply: false,
+      redirect: true,
+      allowedPath: isSiteFile,
+    })
   })
   const indexHtml = path.join(config.appDist, 'index.html')
   const hasApp = fs.existsSync(indexHtml)

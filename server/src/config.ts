@@ -40,6 +40,8 @@ export interface Config {
   carrierSecret: string
   /** a demo shop: the stand-ins and development secrets may serve beyond this machine */
   demoMode: boolean
+  /** other origins the app may load pictures, sounds and calls from (content security policy) */
+  cspOrigins: string[]
 }
 
 const DEV_SMS_CODE_SECRET = 'lumora-dev-sms-code-secret'
@@ -77,7 +79,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     oneClickTestPhone: env.ONE_CLICK_TEST_PHONE ?? '13800000000',
     carrierSecret: env.CARRIER_SECRET ?? DEV_CARRIER_SECRET,
     demoMode: env.DEMO_MODE === '1' || env.DEMO_MODE === 'true',
+    cspOrigins: readOrigins(env.CSP_ORIGINS),
   }
+}
+
+/** A comma-separated list of origins (https://cdn.example.com); anything that is not one is an error. */
+function readOrigins(value: string | undefined): string[] {
+  const list = (value ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean)
+  for (const origin of list) {
+    let parsed: URL | undefined
+    try {
+      parsed = new URL(origin)
+    } catch {
+      parsed = undefined
+    }
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin.replace(/\/$/, '')) {
+      throw new Error(`CSP_ORIGINS: "${origin}" is not an origin such as https://cdn.example.com`)
+    }
+  }
+  return list.map((v) => v.replace(/\/$/, ''))
 }
 
 /** 'true', or a comma-separated list of proxy addresses; anything else trusts no proxy. */

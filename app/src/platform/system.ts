@@ -44,6 +44,9 @@ export function deliverNewIntent(intent: NewIntent): void {
 export function quitApp(): void {
   if (typeof window === 'undefined') return
   window.close()
-  document.body.innerHTML =
-    '<p style="margin-top:40vh;text-align:center;color:#999;font-size:14px">Lumora 已退出</p>'
+  // styled through the DOM: the content security policy refuses style attributes in markup
+  const note = document.createElement('p')
+  note.textContent = 'Lumora 已退出'
+  note.style.cssText = 'margin-top:40vh;text-align:center;color:#999;font-size:14px'
+  document.body.replaceChildren(note)
 }

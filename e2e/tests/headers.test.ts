@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
+import {
+  hasBrowser,
+  launchBrowser,
+  phone,
+  signedInPhone,
+  startShop,
+  topScreen,
+  type Shop,
+} from '../harness.ts'
+
+// Vant's icon font is inlined in its styles, with its maker's remote copy as a fallback that
+// Chromium asks for too: refusing that third-party load is the policy doing its work.
+const VANT_REMOTE_FONT = /at\.alicdn\.com/
+
+/** Every refusal of the content security policy on the page, as the browser reports it. */
+async function watchPolicy(page: Page): Promise<string[]> {
+  const refused: string[] = []
+  const note = (text: string) => {
+    if (!VANT_REMOTE_FONT.test(text)) refused.push(text)
+  }
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) note(message.text())
+  })
+  await page.exposeFunction('__refusedByPolicy', note)
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      ;(window as unknown as { __refusedByPolicy(t: string): void }).__refusedByPolicy(
+        `${e.violatedDirective} ${e.blockedURI}`,
+      )
+    })
+  })
+  return refused
+}
+
+describe.skipIf(!hasBrowser)('the content security policy, in a browser', () => {
+  let shop: Shop
+  let browser: Browser
+  beforeAll(async () => {
+    shop = await startShop()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await shop?.close()
+  })
+  const onTop = (page: Page) => topScreen(page).getAttribute('data-path')
+
+  it('refuses nothing the screens load: lists, pictures, the purchase sheet, the web view', async () => {
+    const demo = await shop.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', DEMO_PHONE)
+      .executeTakeFirstOrThrow()
+    // envelopes already announced, so the hot list opens without its envelope popup
+    await shop.db.updateTable('red_bags').set({ read_flag: 1 }).where('user_id', '=', demo.id).execute()
+    const { context, page } = await signedInPhone(shop, browser, demo.id, { showpop: 1 })
+    const refused = await watchPolicy(page)
+
+    await page.goto(shop.url + '/')
+    await expect.poll(() => onTop(page)).toBe('/pages/reward/index')
+    await topScreen(page).getByRole('button', { name: '数码狂欢盒' }).click()
+    await expect.poll(() => onTop(page)).toBe('/pages/index/blindDetail')
+    await topScreen(page).getByRole('button', { name: '立即开盒' }).click()
+    await expect.poll(() => topScreen(page).getByTestId('my-buy-total').textContent()).toMatch(/\d/)
+    await page.waitForLoadState('networkidle')
+
+    await page.goto(
+      `${shop.url}/pagesnew/me/webview?url=${encodeURIComponent('/web/agreement/aboutUs.html')}`,
+    )
+    await expect.poll(() => page.frameLocator('section.page:visible iframe').locator('h1').count()).toBe(1)
+
+    await page.goto(shop.url + '/pages/me/index')
+    await expect.poll(() => onTop(page)).toBe('/pages/me/index')
+    await page.waitForLoadState('networkidle')
+    // the icons draw from the inlined font
+    expect(await page.evaluate(async () => (await document.fonts.load('16px vant-icon')).length)).toBe(1)
+
+    expect(refused).toEqual([])
+    await context.close()
+  })
+
+  it('refuses nothing on the privacy prompt and the page left after quitting', async () => {
+    const { context, page } = await phone(browser, { acceptPrivacy: false })
+    const refused = await watchPolicy(page)
+    await page.goto(shop.url + '/')
+    await page.getByRole('button', { name: '暂不同意' }).click()
+    await page.getByRole('button', { name: '退出应用' }).click()
+    await expect.poll(() => page.getByText('Lumora 已退出').count()).toBe(1)
+    expect(refused).toEqual([])
+    await context.close()
+  })
+
+  it('lets no other site frame the app', async () => {
+    const { context, page } = await phone(browser)
+    // localhost is another origin than the shop's 127.0.0.1
+    const other = shop.url.replace('127.0.0.1', 'localhost')
+    await page.goto(`${other}/web/agreement/aboutUs.html`)
+    await page.evaluate((src) => {
+      const frame = document.createElement('iframe')
+      frame.src = src
+      document.body.append(frame)
+    }, shop.url + '/pages/reward/index')
+    await page.waitForTimeout(500)
+    const framed = page.frames().find((f) => f !== page.mainFrame())
+    expect(
+      await framed
+        ?.locator('#app')
+        .count()
+        .catch(() => 0),
+    ).toBe(0)
+    await context.close()
+  })
+})

@@ -1,0 +1,79 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.ts'
+import { buildTestApp, type TestApp } from './helpers.ts'
+
+let t: TestApp
+let appDist: string
+
+beforeAll(async () => {
+  // a built app of one page and one chunk
+  appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-dist-'))
+  fs.mkdirSync(path.join(appDist, 'assets'))
+  fs.writeFileSync(
+    path.join(appDist, 'index.html'),
+    '<!doctype html><script type="module" src="/assets/a.js"></script>',
+  )
+  fs.writeFileSync(path.join(appDist, 'assets', 'a.js'), 'export {}')
+  t = await buildTestApp({ config: { appDist, cspOrigins: ['https://cdn.example.com'] } })
+})
+afterAll(async () => {
+  await t.close()
+  fs.rmSync(appDist, { recursive: true, force: true })
+})
+
+const directive = (csp: string, name: string) =>
+  csp
+    .split(';')
+    .map((d) => d.trim())
+    .find((d) => d.startsWith(`${name} `))
+
+describe('security headers', () => {
+  it.each([
+    ['/', "'none'", 'DENY'],
+    ['/pages/reward/index?id=3', "'none'", 'DENY'],
+    ['/assets/a.js', "'none'", 'DENY'],
+    ['/api/shopServer/version/getVersionInfoByPlatform/android', "'none'", 'DENY'],
+    ['/api/shopServer/nothing', "'none'", 'DENY'],
+    ['/web/agreement/aboutUs.html', "'self'", 'SAMEORIGIN'],
+    ['/web/README.md', "'self'", 'SAMEORIGIN'],
+  ])('%s: framed by %s only, never sniffed', async (url, ancestors, frameOptions) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBeLessThan(500)
+    const csp = String(res.headers['content-security-policy'])
+    expect(directive(csp, 'frame-ancestors')).toBe(`frame-ancestors ${ancestors}`)
+    expect(directive(csp, 'script-src')).toBe("script-src 'self'")
+    expect(directive(csp, 'default-src')).toBe("default-src 'self'")
+    expect(res.headers['x-frame-options']).toBe(frameOptions)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it('lets the web view show any http(s) page and the app load what a build names', async () => {
+    const csp = String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    expect(directive(csp, 'frame-src')).toBe("frame-src 'self' http: https:")
+    expect(directive(csp, 'img-src')).toBe("img-src 'self' data: blob: https://cdn.example.com")
+    expect(directive(csp, 'object-src')).toBe("object-src 'none'")
+    expect(csp).not.toContain('upgrade-insecure-requests')
+    expect(csp).not.toContain("'unsafe-")
+  })
+
+  it.each([
+    ['https://cdn.example.com, http://10.0.0.2:8080/', ['https://cdn.example.com', 'http://10.0.0.2:8080']],
+    ['', []],
+  ])('reads CSP_ORIGINS %j', (value, origins) => {
+    expect(loadConfig({ CSP_ORIGINS: value }).cspOrigins).toEqual(origins)
+  })
+
+  it.each([
+    'cdn.example.com',
+    'https://cdn.example.com/pictures',
+    "https://x.com 'unsafe-inline'",
+    'javascript:x',
+  ])('refuses CSP_ORIGINS %j', (value) =>
+    expect(() => loadConfig({ CSP_ORIGINS: value })).toThrow(/CSP_ORIGINS/),
+  )
+})
