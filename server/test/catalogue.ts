@@ -4,7 +4,7 @@ import type { Db } from '../src/db/index.ts'
 
 const now = () => Math.floor(Date.now() / 1000)
 
-export interface GoodsSpec {
+export interface GoodsShape {
   level: number
   price?: number
   recyclePrice?: number
@@ -12,7 +12,7 @@ export interface GoodsSpec {
   name?: string
 }
 
-export async function aGoods(db: Db, g: Omit<GoodsSpec, 'level'> = {}): Promise<number> {
+export async function aGoods(db: Db, g: Omit<GoodsShape, 'level'> = {}): Promise<number> {
   const row = await db
     .insertInto('goods')
     .values({
@@ -28,7 +28,7 @@ export async function aGoods(db: Db, g: Omit<GoodsSpec, 'level'> = {}): Promise<
   return row.id
 }
 
-export interface BoxSpec {
+export interface BoxShape {
   price?: number
   discountBox?: number
   recommend?: number
@@ -36,7 +36,7 @@ export interface BoxSpec {
   /** millionths per level; levels left out get 0 */
   chances?: Partial<Record<1 | 2 | 3 | 4, number>>
   options?: Array<{ count: number; price: number; cutPrice?: number; name?: string }>
-  goods?: GoodsSpec[]
+  goods?: GoodsShape[]
 }
 
 export interface TestBox {
@@ -46,22 +46,22 @@ export interface TestBox {
 }
 
 /** A box on sale with one option of one box at its price and one goods of level 4, unless told otherwise. */
-export async function aBox(db: Db, spec: BoxSpec = {}): Promise<TestBox> {
-  const price = spec.price ?? 1000
+export async function aBox(db: Db, shape: BoxShape = {}): Promise<TestBox> {
+  const price = shape.price ?? 1000
   const { id } = await db
     .insertInto('boxes')
     .values({
       name: '测试盒',
       price,
-      discount_box: spec.discountBox ?? 0,
-      recommend: spec.recommend ?? 0,
-      on_sale: spec.onSale ?? 1,
+      discount_box: shape.discountBox ?? 0,
+      recommend: shape.recommend ?? 0,
+      on_sale: shape.onSale ?? 1,
       created_at: now(),
     })
     .returning('id')
     .executeTakeFirstOrThrow()
   const options = []
-  for (const [sort, o] of (spec.options ?? [{ count: 1, price }]).entries()) {
+  for (const [sort, o] of (shape.options ?? [{ count: 1, price }]).entries()) {
     const row = await db
       .insertInto('box_open_types')
       .values({
@@ -76,7 +76,7 @@ export async function aBox(db: Db, spec: BoxSpec = {}): Promise<TestBox> {
       .executeTakeFirstOrThrow()
     options.push({ id: row.id, count: o.count, price: o.price, cutPrice: o.cutPrice ?? 0 })
   }
-  const chances = spec.chances ?? { 4: 1_000_000 }
+  const chances = shape.chances ?? { 4: 1_000_000 }
   for (const level of [1, 2, 3, 4] as const) {
     await db
       .insertInto('box_level_chances')
@@ -84,7 +84,7 @@ export async function aBox(db: Db, spec: BoxSpec = {}): Promise<TestBox> {
       .execute()
   }
   const goodsIds = []
-  for (const [sort, g] of (spec.goods ?? [{ level: 4 }]).entries()) {
+  for (const [sort, g] of (shape.goods ?? [{ level: 4 }]).entries()) {
     const goodsId = await aGoods(db, g)
     await db.insertInto('box_goods').values({ box_id: id, goods_id: goodsId, level: g.level, sort }).execute()
     goodsIds.push(goodsId)
