@@ -19,11 +19,16 @@ vi.mock('../src/components/my-buy/index.vue', async () => {
   const { defineComponent, h } = await import('vue')
   return {
     default: defineComponent({
-      props: { boxId: String, sourceType: String, type: String },
+      props: { boxId: String, box: Object, sourceType: String, type: String },
       setup(props, { expose }) {
         expose({ open: sheet.open, close: () => undefined })
         return () =>
-          h('div', { class: 'sheet-stub', 'data-box': props.boxId, 'data-source': props.sourceType })
+          h('div', {
+            class: 'sheet-stub',
+            'data-box': props.boxId,
+            'data-source': props.sourceType,
+            'data-given': props.box?.id,
+          })
       },
     }),
   }
@@ -208,6 +213,9 @@ describe('the buy button', () => {
       await openDetail()
       const stub = screen().get('.sheet-stub')
       expect([stub.attributes('data-box'), stub.attributes('data-source')]).toEqual(['7', 'blindDetail'])
+      // the sheet takes the box the detail loaded instead of asking again
+      expect(stub.attributes('data-given')).toBe('7')
+      expect(backend.to(BOX)).toHaveLength(1)
       const buy = screen().get('.buy-button')
       expect(buy.classes('buy-button--free')).toBe(free)
       await buy.trigger('click')
@@ -287,14 +295,16 @@ describe("the winners' popup", () => {
     expect(tab('传说').classes('winners-tab--on')).toBe(true)
   })
 
-  it('opens even when its fetch fails, and asks no more on scrolling', async () => {
+  it('opens even when its fetch fails, and asks for that page again on scrolling', async () => {
     routes[WINNERS] = () => refuse('服务繁忙')
     await openDetail()
     await byLabel('中奖记录').trigger('click')
     await settle()
     expect(popup().exists()).toBe(true)
     expect(screen().find('.winners').text()).toContain('暂无数据')
+    routes[WINNERS] = () => winners(3)
     await scrollToEnd()
-    expect(backend.to(WINNERS)).toHaveLength(1)
+    expect(backend.to(WINNERS).map((r) => r.fields.get('page'))).toEqual(['1', '1'])
+    expect(screen().findAll('.winner')).toHaveLength(3)
   })
 })

@@ -286,10 +286,11 @@ describe('draw results: recycling all and leaving', () => {
     expect(api.to('shopServer/store/recycleStoreGoods')).toHaveLength(1)
   })
 
-  it('replaces itself with the results of buying again', async () => {
+  it('replaces itself with the results of buying again, the box asked for once by screen and sheet', async () => {
     const api = backend({ drawn: [aDrawn({ name: '第二次' })] })
     await openResults([aDrawn({ name: '第一次' })])
     await later(1500)
+    expect(api.to('shopServer/box/getBoxDetail/')).toHaveLength(1)
     await button('再来一发')!.trigger('click')
     await settle()
     await screen()

@@ -104,6 +104,15 @@ describe('the purchase sheet: options and totals', () => {
     expect(total()).toBe('28.50') // the cut is already in the price of an ordinary box
   })
 
+  it('shows no cut once this user has had the free-activity cut, and says so', async () => {
+    $cookie.set('boxChoiceIndex', 1)
+    backend({ box: aBox({ discountBox: 0, cutUsed: 1 }) })
+    await openSheet()
+    expect(sheet().find('.my-buy-cut').exists()).toBe(false)
+    expect(sheet().text()).toContain('新人福利已使用')
+    expect(total()).toBe('28.50')
+  })
+
   it.each([
     ['an ordinary box', 0, '10.00'],
     ['a free-activity box', 1, '7.00'],

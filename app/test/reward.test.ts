@@ -117,6 +117,13 @@ describe('the box list', () => {
     expect(screen().text()).toContain('没有更多了')
   })
 
+  it('says so beside the price of a box whose free-activity cut this user has had', async () => {
+    start({ [LIST]: () => [aBox({ id: 1, name: '盒子1', cutUsed: 1 }), aBox({ id: 2, name: '盒子2' })] })
+    await open()
+    expect(button('盒子1').text()).toContain('新人福利已使用')
+    expect(button('盒子2').text()).not.toContain('新人福利已使用')
+  })
+
   it('fetches the next page at the end of a full page only', async () => {
     routes[LIST] = ({ fields }) => (fields.get('page') === '1' ? boxes(10) : boxes(3, 11))
     await open()
