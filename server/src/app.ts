@@ -101,6 +101,7 @@ export function buildApp({ config, db, logger }: Deps): FastifyInstance {
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   })
 
+  app.decorate('sessionPolicy', { idleSeconds: config.sessionIdleSeconds, prunedAt: 0 })
   app.register(formbody)
   app.register(helmet, securityHeaders(config.cspOrigins))
 

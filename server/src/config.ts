@@ -42,6 +42,8 @@ export interface Config {
   demoMode: boolean
   /** other origins the app may load pictures, sounds and calls from (content security policy) */
   cspOrigins: string[]
+  /** a session unused this long ends */
+  sessionIdleSeconds: number
 }
 
 const DEV_SMS_CODE_SECRET = 'lumora-dev-sms-code-secret'
@@ -80,7 +82,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     carrierSecret: env.CARRIER_SECRET ?? DEV_CARRIER_SECRET,
     demoMode: env.DEMO_MODE === '1' || env.DEMO_MODE === 'true',
     cspOrigins: readOrigins(env.CSP_ORIGINS),
+    sessionIdleSeconds: Math.round(positive(env.SESSION_IDLE_DAYS, 30, 'SESSION_IDLE_DAYS') * 86400),
   }
+}
+
+function positive(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name}: "${value}" is not a positive number`)
+  return n
 }
 
 /** A comma-separated list of origins (https://cdn.example.com); anything that is not one is an error. */

@@ -7,7 +7,8 @@ import type { LoginReply, OneClickPair, UserInfo } from '@lumora/contract'
 import { appPerTest, buildTestApp, type TestApp } from './helpers.ts'
 import { readLatestCode } from '../src/providers/sms.ts'
 import { StandinCarrier } from '../src/providers/carrier.ts'
-import { addressKey } from '../src/areas/user/service.ts'
+import { addressKey, loginWithCarrier } from '../src/areas/user/service.ts'
+import { pruneSpentPairs } from '../src/areas/user/oneClick.ts'
 import * as q from '../src/areas/user/queries.ts'
 import type { Config } from '../src/config.ts'
 
@@ -458,7 +459,53 @@ describe('one-click login', () => {
     now += 2 * 60 * 1000
     expect(await carrier.verify(p.accessToken, p.token)).toBeNull()
     const fresh = carrier.issue()
-    expect(await carrier.verify(fresh.accessToken, fresh.token)).toBe('13800000000')
+    expect(await carrier.verify(fresh.accessToken, fresh.token)).toEqual({
+      phone: '13800000000',
+      expiresAt: (now + 2 * 60 * 1000) / 1000,
+    })
+  })
+
+  it('spends a pair once across processes and restarts, and once when it arrives many times at once', async () => {
+    const p = await pair()
+    const replies = await Promise.all(Array.from({ length: 8 }, () => oneClick(p)))
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    // another process, or this one after a restart: a carrier with no memory of the pair
+    const deps = {
+      db: t.db,
+      config: t.config,
+      sms: { sendCode: async () => {} },
+      carrier: new StandinCarrier(t.config.carrierSecret, t.config.oneClickTestPhone),
+      log: t.app.log,
+    }
+    await expect(
+      loginWithCarrier(deps, p.accessToken, p.token, { agentId: '', channel: '' }),
+    ).rejects.toThrow('本机号码校验失败')
+  })
+
+  it('refuses a genuine pair whose expiry no carrier would give', async () => {
+    const year = 365 * 86400 * 1000
+    const p = new StandinCarrier(
+      t.config.carrierSecret,
+      t.config.oneClickTestPhone,
+      () => Date.now() + year,
+    ).issue()
+    expect(await oneClick(p)).toMatchObject({ code: 1, message: '本机号码校验失败，请使用验证码登录' })
+    expect(await t.db.selectFrom('spent_one_click_pairs').selectAll().execute()).toEqual([])
+  })
+
+  it('forgets spent pairs once they have expired', async () => {
+    const now = 2_000_000_000
+    await t.db
+      .insertInto('spent_one_click_pairs')
+      .values([
+        { pair_hash: 'old', expires_at: now - 1 },
+        { pair_hash: 'live', expires_at: now + 60 },
+      ])
+      .execute()
+    await pruneSpentPairs(t.db, now)
+    expect(await t.db.selectFrom('spent_one_click_pairs').select('pair_hash').execute()).toEqual([
+      { pair_hash: 'live' },
+    ])
   })
 })
 

@@ -5,6 +5,7 @@ import * as userAuth from './migrations/0002_user_auth.ts'
 import * as catalogue from './migrations/0003_catalogue.ts'
 import * as promotions from './migrations/0004_promotions.ts'
 import * as freeActivity from './migrations/0005_free_activity.ts'
+import * as sessionUseAndSpentPairs from './migrations/0007_session_use_and_spent_pairs.ts'
 
 // Listed here rather than read from a folder, so the bundle-free tsx start and the tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -13,12 +14,18 @@ const migrations: Record<string, Migration> = {
   '0003_catalogue': catalogue,
   '0004_promotions': promotions,
   '0005_free_activity': freeActivity,
+  '0007_session_use_and_spent_pairs': sessionUseAndSpentPairs,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  const { error, results } = await new Migrator({
+    db,
+    provider,
+    // migrations are numbered as they are written, and a lower number may land after a higher one
+    allowUnorderedMigrations: true,
+  }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)

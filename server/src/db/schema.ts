@@ -26,6 +26,16 @@ export interface SessionsTable {
   token_hash: string
   user_id: number
   created_at: number
+  /** renewed at most once per renewal interval, so use costs no write per request */
+  last_used_at: Generated<number>
+}
+
+/** A one-click token pair already used to sign in, kept until it would have expired anyway. */
+export interface SpentOneClickPairsTable {
+  /** sha256 of the pair */
+  pair_hash: string
+  /** epoch seconds */
+  expires_at: number
 }
 
 /** Every change of a balance, written in the same transaction as the change. */
@@ -294,6 +304,7 @@ export interface FreeActivityUsesTable {
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
+  spent_one_click_pairs: SpentOneClickPairsTable
   ledger: LedgerTable
   meta: MetaTable
   sms_codes: SmsCodesTable

@@ -10,9 +10,10 @@ export function hashToken(token: string): string {
 /** Starts a session and returns its token; only the token's hash is kept. */
 export async function createSession(db: Conn, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
+  const now = nowSeconds()
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: nowSeconds() })
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now })
     .execute()
   return token
 }
@@ -30,18 +31,60 @@ export function tokenOf(req: FastifyRequest): string {
   return typeof raw === 'string' ? raw.trim() : ''
 }
 
-/** The user id behind the request's token, or null for a guest or a stale token. */
+/** How long a session may lie unused before it ends; each app states its own. */
+export interface SessionPolicy {
+  idleSeconds: number
+  /** when this app last removed every expired session */
+  prunedAt: number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessionPolicy?: SessionPolicy
+  }
+}
+
+export const DEFAULT_SESSION_IDLE_SECONDS = 30 * 86400
+const PRUNE_EVERY_SECONDS = 3600
+
+/** A session's last use is written at most this often, so use costs no write per request. */
+export function renewalInterval(idleSeconds: number): number {
+  return Math.max(1, Math.min(3600, Math.floor(idleSeconds / 10)))
+}
+
+/** The user id behind the request's token, or null for a guest or a stale, ended or expired token. */
 export async function sessionUser(db: Conn, req: FastifyRequest): Promise<number | null> {
   const token = tokenOf(req)
   if (!token || token.length > 200) return null
+  const tokenHash = hashToken(token)
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select('users.id')
-    .where('sessions.token_hash', '=', hashToken(token))
+    .select(['users.id', 'sessions.last_used_at'])
+    .where('sessions.token_hash', '=', tokenHash)
     .where('users.deleted', '=', 0)
     .executeTakeFirst()
-  return row?.id ?? null
+  if (!row) return null
+  const policy = req.server.sessionPolicy ?? { idleSeconds: DEFAULT_SESSION_IDLE_SECONDS, prunedAt: 0 }
+  const idle = policy.idleSeconds
+  const now = nowSeconds()
+  const cutoff = now - idle
+  if (row.last_used_at <= cutoff) {
+    await db
+      .deleteFrom('sessions')
+      .where('token_hash', '=', tokenHash)
+      .where('last_used_at', '<=', cutoff)
+      .execute()
+    return null
+  }
+  if (row.last_used_at <= now - renewalInterval(idle)) {
+    await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute()
+    if (policy.prunedAt <= now - PRUNE_EVERY_SECONDS) {
+      policy.prunedAt = now
+      await db.deleteFrom('sessions').where('last_used_at', '<=', cutoff).execute()
+    }
+  }
+  return row.id
 }
 
 export async function requireUser(db: Conn, req: FastifyRequest): Promise<number> {

@@ -2,21 +2,25 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { OneClickPair } from '@lumora/contract'
 import type { Config } from '../config.ts'
 
+/** The number a carrier vouches for, and when (epoch seconds) the pair it checked expires. */
+export interface CarrierAnswer {
+  phone: string
+  expiresAt: number
+}
+
 /** What a real carrier check (the one-click login service's server API) implements. */
 export interface Carrier {
-  /** the phone number behind a genuine, unused pair; null for anything else */
-  verify(accessToken: string, token: string): Promise<string | null>
+  /** the phone number behind a genuine pair; null for anything else. Spending it once is the caller's. */
+  verify(accessToken: string, token: string): Promise<CarrierAnswer | null>
 }
 
 const PAIR_LIFETIME_MS = 2 * 60 * 1000
 
 /**
  * The local stand-in carrier: it issues pairs for one configured test number, signed with a
- * server-side secret, and accepts each pair once while it is fresh.
+ * server-side secret, and vouches for each while it is fresh.
  */
 export class StandinCarrier implements Carrier {
-  private readonly spent = new Map<string, number>()
-
   constructor(
     private readonly secret: string,
     private readonly phone: string,
@@ -33,7 +37,7 @@ export class StandinCarrier implements Carrier {
     return { accessToken, token: this.sign(accessToken) }
   }
 
-  async verify(accessToken: string, token: string): Promise<string | null> {
+  async verify(accessToken: string, token: string): Promise<CarrierAnswer | null> {
     const expected = Buffer.from(this.sign(accessToken))
     const given = Buffer.from(token)
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
@@ -43,15 +47,11 @@ export class StandinCarrier implements Carrier {
     } catch {
       return null
     }
-    const now = this.now()
     if (typeof claim.phone !== 'string' || typeof claim.exp !== 'number' || typeof claim.nonce !== 'string')
       return null
     // the stand-in vouches for its one test number, whatever a pair signed with a leaked key claims
-    if (claim.phone !== this.phone || claim.exp <= now) return null
-    for (const [nonce, exp] of this.spent) if (exp <= now) this.spent.delete(nonce)
-    if (this.spent.has(claim.nonce)) return null
-    this.spent.set(claim.nonce, claim.exp)
-    return claim.phone
+    if (claim.phone !== this.phone || claim.exp <= this.now()) return null
+    return { phone: claim.phone, expiresAt: claim.exp / 1000 }
   }
 
   private sign(accessToken: string): string {

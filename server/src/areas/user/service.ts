@@ -8,6 +8,7 @@ import { createSession, endSession } from '../../http/session.ts'
 import type { Carrier } from '../../providers/carrier.ts'
 import type { SmsGateway } from '../../providers/sms.ts'
 import * as q from './queries.ts'
+import { plausibleExpiry, pruneSpentPairs, spendPair } from './oneClick.ts'
 
 export interface UserDeps {
   db: Db
@@ -146,11 +147,16 @@ export async function loginWithCarrier(
   token: string,
   fields: LoginFields,
 ): Promise<LoginReply> {
-  const phone = await deps.carrier.verify(accessToken, token)
-  if (!phone || !isMobile(phone)) throw new ShopError('本机号码校验失败，请使用验证码登录')
-  return deps.db
-    .transaction()
-    .execute(async (trx) => startSession(trx, await signInOrRegister(trx, phone, fields, nowSeconds())))
+  const refused = () => new ShopError('本机号码校验失败，请使用验证码登录')
+  const vouched = await deps.carrier.verify(accessToken, token)
+  if (!vouched || !isMobile(vouched.phone) || !plausibleExpiry(vouched.expiresAt)) throw refused()
+  const reply = await deps.db.transaction().execute(async (trx) => {
+    // spent in the sign-in's transaction: a refused sign-in leaves the pair unspent
+    if (!(await spendPair(trx, accessToken, token, vouched.expiresAt))) throw refused()
+    return startSession(trx, await signInOrRegister(trx, vouched.phone, fields, nowSeconds()))
+  })
+  await pruneSpentPairs(deps.db)
+  return reply
 }
 
 async function startSession(trx: Trx, user: q.UserRow): Promise<LoginReply> {
