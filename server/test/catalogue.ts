@@ -1,4 +1,5 @@
 import type { Db } from '../src/db/index.ts'
+import type { ItemState } from '../src/shared/kinds.ts'
 
 // Small fixture builders for the box, warehouse and red envelope tests.
 
@@ -117,7 +118,7 @@ export async function aRedBag(
 export async function aStoreItem(
   db: Db,
   userId: number,
-  item: { recyclePrice?: number; goodsId?: number; state?: string } = {},
+  item: { recyclePrice?: number; goodsId?: number; state?: ItemState } = {},
 ): Promise<number> {
   const goodsId = item.goodsId ?? (await aGoods(db, { recyclePrice: item.recyclePrice }))
   const row = await db

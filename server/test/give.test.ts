@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { GivenGoods } from '@lumora/contract'
+import type { ItemState } from '../src/shared/kinds.ts'
 import { appPerTest, aUser } from './helpers.ts'
 import { giveGoods, giveGoodsByLink } from '../src/areas/give/service.ts'
 
@@ -36,7 +37,7 @@ async function aPerson(fields: { anchor?: number } = {}) {
 }
 
 /** Warehouse items of the user, one per unit. */
-async function items(user: User, n = 1, state = 'kept') {
+async function items(user: User, n = 1, state: ItemState = 'kept') {
   if (n === 0) return []
   const rows = await t.db
     .insertInto('store_items')
@@ -93,7 +94,7 @@ describe('giving by user number', () => {
     number?: (giver: string, receiver: string) => string
     anchor?: number
     foreign?: boolean
-    state?: string
+    state?: ItemState
     count?: number
   }
   it.each<[string, Case, string]>([

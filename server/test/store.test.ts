@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { appPerTest, aUser } from './helpers.ts'
 import { aGoods, aStoreItem, ledgerSum, snapshot } from './catalogue.ts'
+import { putBack, takeOut } from '../src/areas/store/service.ts'
+import { ITEM_STATE } from '../src/shared/kinds.ts'
 
 const t = appPerTest()
 
@@ -52,6 +54,23 @@ describe('recycling warehouse items', () => {
 
   it('asks a guest to sign in', async () => {
     expect(await recycle(undefined, [1])).toMatchObject({ code: 401 })
+  })
+})
+
+describe('items taken out for an order', () => {
+  it('go back into the warehouse once, and only the caller’s', async () => {
+    const user = await aUser(t.db)
+    const stranger = await aUser(t.db)
+    const [a, b] = [await aStoreItem(t.db, user.id), await aStoreItem(t.db, user.id)]
+    const theirs = await aStoreItem(t.db, stranger.id)
+    const ids = (rows: Array<{ id: number }>) => rows.map((r) => r.id).sort((x, y) => x - y)
+    await t.db.transaction().execute(async (trx) => {
+      expect(ids(await takeOut(trx, user.id, [b, a, theirs], ITEM_STATE.ordered, 1))).toEqual([a, b])
+      expect(ids(await putBack(trx, user.id, [a, theirs], ITEM_STATE.ordered, 2))).toEqual([a])
+      expect(ids(await putBack(trx, user.id, [a], ITEM_STATE.ordered, 3))).toEqual([])
+    })
+    expect((await snapshot(t.db, user.id)).kept).toEqual([a])
+    expect((await snapshot(t.db, stranger.id)).kept).toEqual([theirs])
   })
 })
 

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { ItemSource, ItemState, LedgerKind } from '../shared/kinds.ts'
 
 // Money columns hold integer fen; time columns hold epoch seconds.
 
@@ -44,7 +45,7 @@ export interface LedgerTable {
   user_id: number
   /** signed fen */
   amount: number
-  kind: string
+  kind: LedgerKind
   title: string
   ref: Generated<string>
   created_at: number
@@ -135,17 +136,15 @@ export interface BoxGoodsTable {
   sort: Generated<number>
 }
 
-export type StoreItemState = 'kept' | 'recycled' | 'shipped' | 'given' | (string & {})
-
 /** One unit of goods in a user's warehouse. */
 export interface StoreItemsTable {
   id: Generated<number>
   user_id: number
   goods_id: number
   level: Generated<number>
-  /** StoreItem.type: 0 box, 1 exchange, 2 gift, 3 prize, 4 replacement, 5 group buy */
-  source: Generated<number>
-  state: Generated<StoreItemState>
+  /** StoreItem.type */
+  source: Generated<ItemSource>
+  state: Generated<ItemState>
   price: Generated<number>
   recycle_price: Generated<number>
   box_id: number | null

@@ -137,28 +137,6 @@ export async function discountBoxId(db: Conn): Promise<number | null> {
   return row?.id ?? null
 }
 
-export function findRedBag(db: Conn, userId: number, id: number) {
-  return db
-    .selectFrom('red_bags')
-    .select(['id', 'amount', 'min_spend', 'expire_at', 'status'])
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-}
-
-/** Marks the envelope used; only one opening can win it. */
-export async function useRedBag(trx: Trx, userId: number, id: number, now: number): Promise<boolean> {
-  const result = await trx
-    .updateTable('red_bags')
-    .set({ status: 1, used_at: now })
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .where('status', '=', 0)
-    .where('expire_at', '>', now)
-    .executeTakeFirst()
-  return result.numUpdatedRows === 1n
-}
-
 export interface NewOpening {
   userId: number
   boxId: number
@@ -188,35 +166,6 @@ export async function insertOpening(trx: Trx, o: NewOpening): Promise<number> {
   return row.id
 }
 
-export interface DrawnUnit {
-  goodsId: number
-  level: number
-  price: number
-  recyclePrice: number
-}
-
-/** Puts the units into the warehouse; answers each new item's id with its goods. */
-export function insertStoreItems(trx: Trx, userId: number, boxId: number, units: DrawnUnit[], now: number) {
-  return trx
-    .insertInto('store_items')
-    .values(
-      units.map((u) => ({
-        user_id: userId,
-        goods_id: u.goodsId,
-        level: u.level,
-        source: 0,
-        state: 'kept',
-        price: u.price,
-        recycle_price: u.recyclePrice,
-        box_id: boxId,
-        created_at: now,
-        updated_at: now,
-      })),
-    )
-    .returning(['id', 'goods_id'])
-    .execute()
-}
-
 export function insertOpenRecords(
   trx: Trx,
   o: { openingId: number; userId: number; boxId: number; num: number; now: number },
@@ -235,14 +184,6 @@ export function insertOpenRecords(
         created_at: o.now,
       })),
     )
-    .execute()
-}
-
-export async function addDragonBalls(trx: Trx, userId: number, count: number): Promise<void> {
-  await trx
-    .updateTable('users')
-    .set((eb) => ({ dragon_ball: eb('dragon_ball', '+', count) }))
-    .where('id', '=', userId)
     .execute()
 }
 

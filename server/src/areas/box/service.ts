@@ -1,7 +1,6 @@
 import {
   envelopeApplies,
   openingTotal,
-  redBagUsable as envelopeUsable,
   type Box,
   type BoxGoods,
   type BoxRow,
@@ -10,22 +9,17 @@ import {
 } from '@lumora/contract'
 import { nowSeconds, type Conn, type Db, type Trx } from '../../db/index.ts'
 import { ShopError } from '../../http/errors.ts'
-import { debitBalance } from '../wallet/queries.ts'
+import { ITEM_SOURCE, LEDGER_KIND } from '../../shared/kinds.ts'
+import { parseUrls } from '../../shared/pictures.ts'
+import { findRedBag, redBagUsable, useRedBag } from '../redBag/service.ts'
+import { putInWarehouse } from '../store/service.ts'
+import { addDragonBalls, debitBalance } from '../wallet/service.ts'
 import { drawGoods, drawableLevels, type LevelPool, type Rand } from './draw.ts'
 import { cachedCatalogue } from './cache.ts'
 import { pageWindow } from '../../shared/paging.ts'
 import * as q from './queries.ts'
 
 const LEVELS: Level[] = [1, 2, 3, 4]
-
-export function parseUrls(json: string): string[] {
-  try {
-    const list: unknown = JSON.parse(json)
-    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : []
-  } catch {
-    return []
-  }
-}
 
 function toBoxGoods(row: q.BoxGoodsDbRow): BoxGoods {
   return {
@@ -157,19 +151,6 @@ export async function showDiscountBox(db: Conn, userId: number | null): Promise<
   return id !== null && !(await q.hasHadFreeActivity(db, userId, id)) ? id : null
 }
 
-/** The shared envelope rule, over a stored envelope row. */
-export function redBagUsable(
-  bag: { status: number; expire_at: number; min_spend: number; amount: number },
-  price: number,
-  now: number,
-): boolean {
-  return envelopeUsable(
-    { status: bag.status, expireTime: bag.expire_at, minSpend: bag.min_spend, amount: bag.amount },
-    price,
-    now,
-  )
-}
-
 export interface OpeningRequest {
   boxId: number
   openTypeId: number
@@ -199,7 +180,7 @@ export async function priceOpening(
 ): Promise<PricedOpening> {
   const [found, bag] = await Promise.all([
     q.findBoxWithOption(conn, req.boxId, req.openTypeId),
-    req.redBagRecordId === null ? null : q.findRedBag(conn, userId, req.redBagRecordId),
+    req.redBagRecordId === null ? null : findRedBag(conn, userId, req.redBagRecordId),
   ])
   if (!found || found.on_sale !== 1) throw new ShopError('该盲盒不存在或已下架')
   if (found.option_id === null) throw new ShopError('开盒方式不存在')
@@ -271,13 +252,13 @@ async function openBoxIn(
   }
 
   const paid = await debitBalance(trx, userId, total, {
-    kind: 'openBox',
+    kind: LEDGER_KIND.openBox,
     title: `开盒-${box.name}`,
     ref: `box:${box.id}`,
     now,
   })
   if (!paid) throw new ShopError('余额不足，请先充值')
-  if (priced.redBagId !== null && !(await q.useRedBag(trx, userId, priced.redBagId, now))) {
+  if (priced.redBagId !== null && !(await useRedBag(trx, userId, priced.redBagId, now))) {
     throw new ShopError('红包已使用')
   }
 
@@ -294,16 +275,20 @@ async function openBoxIn(
   })
   const units = drawn.filter((g) => g.dragon_ball_flag !== 1)
   const balls = drawn.length - units.length
-  const items = units.length
-    ? await q.insertStoreItems(
-        trx,
-        userId,
-        box.id,
-        units.map((g) => ({ goodsId: g.id, level: g.level, price: g.price, recyclePrice: g.recycle_price })),
-        now,
-      )
-    : []
-  if (balls > 0) await q.addDragonBalls(trx, userId, balls)
+  const items = await putInWarehouse(
+    trx,
+    userId,
+    units.map((g) => ({
+      goodsId: g.id,
+      level: g.level,
+      price: g.price,
+      recyclePrice: g.recycle_price,
+      source: ITEM_SOURCE.box,
+      boxId: box.id,
+    })),
+    now,
+  )
+  await addDragonBalls(trx, userId, balls)
   await q.insertOpenRecords(
     trx,
     { openingId, userId, boxId: box.id, num: option.count, now },

@@ -10,15 +10,6 @@ export async function findPacket(db: Conn, id: number) {
 
 export type PacketRow = NonNullable<Awaited<ReturnType<typeof findPacket>>>
 
-export async function findAgent(db: Conn, userId: number) {
-  return db
-    .selectFrom('users')
-    .select(['id', 'agent_flag'])
-    .where('id', '=', userId)
-    .where('deleted', '=', 0)
-    .executeTakeFirst()
-}
-
 export async function insertPacket(
   trx: Trx,
   p: { ownerId: number; totalMoney: number; count: number; endTime: number; now: number },

@@ -2,9 +2,11 @@ import { randomInt } from 'node:crypto'
 import type { FreeBeans } from '@lumora/contract'
 import { nowSeconds, type Db } from '../../db/index.ts'
 import { badInput, ShopError } from '../../http/errors.ts'
-import { bumpPromotionCount, promotionCount } from '../prize/queries.ts'
-import { shopDay } from '../user/service.ts'
-import { creditBalance } from '../wallet/queries.ts'
+import { dailyQuotaUsed, QUOTA, takeDailyQuota } from '../../shared/dailyQuota.ts'
+import { LEDGER_KIND } from '../../shared/kinds.ts'
+import { shopDay } from '../../shared/time.ts'
+import { findAccount } from '../user/service.ts'
+import { creditBalance } from '../wallet/service.ts'
 import * as q from './queries.ts'
 
 /** The shop funds agents' packets, so each one and each day's number of them are capped. */
@@ -12,7 +14,6 @@ export const MAX_TOTAL_MONEY = 20000
 export const MAX_COUNT = 100
 export const PACKETS_PER_DAY = 2
 export const PACKET_LIFETIME_SECONDS = 24 * 3600
-const CREATE_QUOTA = 'freeBeansCreate'
 
 export function toFreeBeans(row: q.PacketRow, now = nowSeconds()): FreeBeans {
   const status = row.left_count === 0 ? 1 : row.end_time <= now ? 2 : 0
@@ -63,11 +64,11 @@ export async function createFreeBeans(
   if (count > MAX_COUNT) throw badInput(`红包数量不能超过${MAX_COUNT}个`)
   if (money < count) throw badInput('每个红包至少0.01元')
   if (money > MAX_TOTAL_MONEY) throw badInput(`红包总金额不能超过${MAX_TOTAL_MONEY / 100}元`)
-  const owner = await q.findAgent(db, ownerId)
+  const owner = await findAccount(db, ownerId)
   if (!owner || owner.agent_flag.trim() === '') throw new ShopError('只有代理可以发送红包')
   const now = nowSeconds()
   return db.transaction().execute(async (trx) => {
-    if (!(await bumpPromotionCount(trx, CREATE_QUOTA, ownerId, shopDay(now), PACKETS_PER_DAY))) {
+    if (!(await takeDailyQuota(trx, QUOTA.freeBeansCreate, ownerId, shopDay(now), PACKETS_PER_DAY))) {
       throw new ShopError('每天只能创建两次')
     }
     const row = await q.insertPacket(trx, {
@@ -84,7 +85,7 @@ export async function createFreeBeans(
 
 /** How many packets the user has created today. */
 export async function createdToday(db: Db, ownerId: number): Promise<number> {
-  return promotionCount(db, CREATE_QUOTA, ownerId, shopDay(nowSeconds()))
+  return dailyQuotaUsed(db, QUOTA.freeBeansCreate, ownerId, shopDay(nowSeconds()))
 }
 
 export async function packetDetail(db: Db, id: number): Promise<FreeBeans> {
@@ -112,7 +113,7 @@ export async function claimFreeBeans(db: Db, userId: number, id: number): Promis
     const amount = await q.fillShare(trx, id, packet.count - left, userId, now)
     if (amount === undefined) throw new Error(`share ${packet.count - left} of packet ${id} missing or taken`)
     await creditBalance(trx, userId, amount, {
-      kind: 'freeBeans',
+      kind: LEDGER_KIND.freeBeans,
       title: '领取红包',
       ref: `freeBeans:${id}`,
       now,

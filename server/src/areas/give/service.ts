@@ -2,6 +2,9 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { GivenGoods } from '@lumora/contract'
 import { nowSeconds, type Db } from '../../db/index.ts'
 import { badInput, ShopError } from '../../http/errors.ts'
+import { findAccount, findAccountByNo } from '../user/service.ts'
+import { handOverHeld, moveToUser, storeItems, takeOut } from '../store/service.ts'
+import { ITEM_STATE } from '../../shared/kinds.ts'
 import * as q from './queries.ts'
 
 export const MAX_GIFT_ITEMS = 5
@@ -22,7 +25,7 @@ function selection(storeIds: number[]): number[] {
 }
 
 async function checkGiver(db: Db, giverId: number): Promise<void> {
-  const giver = await q.findUser(db, giverId)
+  const giver = await findAccount(db, giverId)
   if (!giver) throw new ShopError('账号不可用')
   // the client hides giving for these accounts too, but only this check counts
   if (giver.anchor === 1) throw new ShopError('该账号暂不支持赠送')
@@ -42,12 +45,12 @@ export async function giveGoods(
   if (userNo === '') throw badInput('请填写用户编号')
   const ids = selection(storeIds)
   await checkGiver(db, giverId)
-  const receiver = await q.findUserByNo(db, userNo)
+  const receiver = await findAccountByNo(db, userNo)
   if (!receiver) throw new ShopError('用户不存在')
   if (receiver.id === giverId) throw new ShopError('不能赠送给自己')
   const now = nowSeconds()
   await db.transaction().execute(async (trx) => {
-    const moved = await q.moveItems(trx, ids, giverId, receiver.id, now)
+    const moved = await moveToUser(trx, ids, giverId, receiver.id, now)
     if (moved.length !== ids.length) throw new ShopError('商品不存在或已处理')
     await q.insertGifts(
       trx,
@@ -74,7 +77,7 @@ export async function giveGoodsByLink(db: Db, giverId: number, storeIds: number[
   await checkGiver(db, giverId)
   const now = nowSeconds()
   return db.transaction().execute(async (trx) => {
-    const held = await q.holdItems(trx, ids, giverId, now)
+    const held = await takeOut(trx, giverId, ids, ITEM_STATE.giving, now)
     if (held.length !== ids.length) throw new ShopError('商品不存在或已处理')
     const codes = ids.map(() => randomBytes(12).toString('base64url'))
     await q.insertGifts(
@@ -135,7 +138,7 @@ export async function claimGifts(db: Db, userId: number, storeIds: string[]): Pr
         continue
       }
       if (gift.status === 0 && (await q.takeGift(trx, gift.id, userId, now))) {
-        if (!(await q.releaseItem(trx, storeId, gift.giver_id, userId, now))) {
+        if (!(await handOverHeld(trx, storeId, gift.giver_id, userId, now))) {
           throw new Error(`gift ${gift.id}: item ${storeId} is not held for it`)
         }
         received.push(storeId)
@@ -146,6 +149,6 @@ export async function claimGifts(db: Db, userId: number, storeIds: string[]): Pr
     if (received.length === 0 && !alreadyMine) {
       throw new ShopError(ownGift ? '不能领取自己赠送的商品' : '礼物不存在或已被领取')
     }
-    return q.storeItems(trx, received)
+    return storeItems(trx, received)
   })
 }

@@ -1,6 +1,6 @@
 import type { WinnerRecord } from '@lumora/contract'
 import type { Conn } from '../../db/index.ts'
-import { parseUrls } from '../box/service.ts'
+import { firstPicture } from '../../shared/pictures.ts'
 import { pageWindow } from '../../shared/paging.ts'
 import { winnerRecords } from './queries.ts'
 
@@ -16,7 +16,7 @@ function toRecord(row: Awaited<ReturnType<typeof winnerRecords>>[number]): Winne
     boxId: row.box_id,
     goodsId: row.goods_id,
     goodsName: row.goods_name,
-    goodsImageUrl: parseUrls(row.image_urls)[0] ?? '',
+    goodsImageUrl: firstPicture(row.image_urls),
     num: row.num,
     createTime: row.created_at,
   }

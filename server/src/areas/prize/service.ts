@@ -1,24 +1,16 @@
 import type { Prize } from '@lumora/contract'
 import { nowSeconds, type Db } from '../../db/index.ts'
 import { ShopError } from '../../http/errors.ts'
-import { shopDay } from '../user/service.ts'
+import { QUOTA, takeDailyQuota } from '../../shared/dailyQuota.ts'
+import { parseUrls } from '../../shared/pictures.ts'
+import { shopDay } from '../../shared/time.ts'
 import { pageWindow } from '../../shared/paging.ts'
 import * as q from './queries.ts'
 
 /** Helps one user may give per shop day, over all entries. */
 export const HELPS_PER_DAY = 20
-export const HELP_QUOTA = 'prizeHelp'
 /** prize_vouchers.source of a number earned by a friend's help */
 const VOUCHER_FROM_HELP = 3
-
-function pictures(json: string): string[] {
-  try {
-    const list: unknown = JSON.parse(json)
-    return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : []
-  } catch {
-    return []
-  }
-}
 
 export function toPrize(row: q.PrizeRow): Prize {
   return {
@@ -27,7 +19,7 @@ export function toPrize(row: q.PrizeRow): Prize {
     beginTime: row.begin_time,
     endTime: row.end_time,
     name: row.name,
-    imgUrlList: pictures(row.image_urls),
+    imgUrlList: parseUrls(row.image_urls),
     price: row.price,
     getCount: row.get_count,
     totalJoinCount: Number(row.join_count ?? 0),
@@ -74,7 +66,7 @@ export async function help(db: Db, helperId: number, entryId: number): Promise<v
     if (closed) throw new ShopError(closed)
     if (!(await q.insertHelp(trx, entryId, entry.id, helperId, now)))
       throw new ShopError('您已经为这位好友助力过了')
-    if (!(await q.bumpPromotionCount(trx, HELP_QUOTA, helperId, shopDay(now), HELPS_PER_DAY))) {
+    if (!(await takeDailyQuota(trx, QUOTA.prizeHelp, helperId, shopDay(now), HELPS_PER_DAY))) {
       throw new ShopError(`每天最多助力${HELPS_PER_DAY}次，明天再来吧`)
     }
     if (!(await q.addHelpToEntry(trx, entryId, entry.help_limit))) throw new ShopError('好友的助力已满啦')

@@ -1,4 +1,4 @@
-import type { Conn } from '../../db/index.ts'
+import type { Conn, Trx } from '../../db/index.ts'
 
 /** How many envelopes the chooser lists at most: the best ones. */
 export const LISTED_RED_BAGS = 500
@@ -42,6 +42,40 @@ export function bestRedBag(db: Conn, userId: number, now: number, price: number)
     .orderBy('id')
     .limit(1)
     .executeTakeFirst()
+}
+
+export function findRedBag(db: Conn, userId: number, id: number) {
+  return db
+    .selectFrom('red_bags')
+    .select(['id', 'amount', 'min_spend', 'expire_at', 'status'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+/** Marks the envelope used while it is unused and unexpired; only one opening can win it. */
+export async function markUsed(trx: Trx, userId: number, id: number, now: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('red_bags')
+    .set({ status: 1, used_at: now })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('status', '=', 0)
+    .where('expire_at', '>', now)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+/** Envelopes the user can still spend: unused and unexpired. */
+export async function countLive(db: Conn, userId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('red_bags')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 0)
+    .where('expire_at', '>', now)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 export type RedBagDbRow = Awaited<ReturnType<typeof liveRedBags>>[number]

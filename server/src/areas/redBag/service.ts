@@ -1,9 +1,36 @@
-import type { RedBag } from '@lumora/contract'
-import { nowSeconds, type Conn } from '../../db/index.ts'
-import { redBagUsable } from '../box/service.ts'
-import { bestRedBag, liveRedBags, takeUnread, type RedBagDbRow } from './queries.ts'
+import { redBagUsable as envelopeUsable, type RedBag } from '@lumora/contract'
+import { nowSeconds, type Conn, type Trx } from '../../db/index.ts'
+import * as q from './queries.ts'
 
-function toRedBag(row: RedBagDbRow, price: number, now: number): RedBag {
+// Red envelopes are written here only; openings find and spend them through these functions.
+
+/** The shared envelope rule, over a stored envelope row. */
+export function redBagUsable(
+  bag: { status: number; expire_at: number; min_spend: number; amount: number },
+  price: number,
+  now: number,
+): boolean {
+  return envelopeUsable(
+    { status: bag.status, expireTime: bag.expire_at, minSpend: bag.min_spend, amount: bag.amount },
+    price,
+    now,
+  )
+}
+
+/** One of the caller's envelopes, in any state; undefined when it is not theirs. */
+export const findRedBag = q.findRedBag
+
+/** Spends the caller's envelope in the opening's transaction; false when it was spent or expired meanwhile. */
+export function useRedBag(trx: Trx, userId: number, id: number, now: number): Promise<boolean> {
+  return q.markUsed(trx, userId, id, now)
+}
+
+/** How many envelopes the user can still spend. */
+export function countAvailableRedBags(db: Conn, userId: number, now = nowSeconds()): Promise<number> {
+  return q.countLive(db, userId, now)
+}
+
+function toRedBag(row: q.RedBagDbRow, price: number, now: number): RedBag {
   return {
     id: row.id,
     amount: row.amount,
@@ -19,19 +46,19 @@ function toRedBag(row: RedBagDbRow, price: number, now: number): RedBag {
 /** The caller's live envelopes, best first, each marked usable or not for the price. */
 export async function validRedBags(db: Conn, userId: number, price: number): Promise<RedBag[]> {
   const now = nowSeconds()
-  return (await liveRedBags(db, userId, now, price)).map((r) => toRedBag(r, price, now))
+  return (await q.liveRedBags(db, userId, now, price)).map((r) => toRedBag(r, price, now))
 }
 
 /** The envelope an opening at this price uses unless the user picks another; null when none fits. */
 export async function defaultRedBag(db: Conn, userId: number, price: number): Promise<RedBag | null> {
   const now = nowSeconds()
-  const best = await bestRedBag(db, userId, now, price)
+  const best = await q.bestRedBag(db, userId, now, price)
   return best ? toRedBag(best, price, now) : null
 }
 
 /** Fen of usable envelopes received since the user was last told; telling marks them seen. */
 export async function unreadTotal(db: Conn, userId: number): Promise<number> {
   const now = nowSeconds()
-  const rows = await takeUnread(db, userId)
+  const rows = await q.takeUnread(db, userId)
   return rows.filter((r) => r.status === 0 && r.expire_at > now).reduce((sum, r) => sum + r.amount, 0)
 }

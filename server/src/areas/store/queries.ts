@@ -1,19 +1,103 @@
-import type { Trx } from '../../db/index.ts'
+import type { Conn, Trx } from '../../db/index.ts'
+import { ITEM_SOURCE, ITEM_STATE, type ItemSource, type ItemState } from '../../shared/kinds.ts'
+
+export interface NewItem {
+  goodsId: number
+  level: number
+  price: number
+  recyclePrice: number
+  source: ItemSource
+  boxId: number | null
+}
+
+/** Puts the units into the user's warehouse; answers each new item's id with its goods. */
+export function insertItems(trx: Trx, userId: number, units: NewItem[], now: number) {
+  return trx
+    .insertInto('store_items')
+    .values(
+      units.map((u) => ({
+        user_id: userId,
+        goods_id: u.goodsId,
+        level: u.level,
+        source: u.source,
+        state: ITEM_STATE.kept,
+        price: u.price,
+        recycle_price: u.recyclePrice,
+        box_id: u.boxId,
+        created_at: now,
+        updated_at: now,
+      })),
+    )
+    .returning(['id', 'goods_id'])
+    .execute()
+}
 
 /**
- * Moves the caller's items out of the warehouse for recycling, only those still kept and never a
- * dragon ball; answers the rows it took. Parallel calls cannot both take one item.
+ * Moves the user's items from one state to another, only those in `from` and never a dragon ball;
+ * answers the rows it moved. Parallel calls cannot both move one item.
  */
-export function takeForRecycling(trx: Trx, userId: number, ids: number[], now: number) {
+export function changeState(
+  trx: Trx,
+  userId: number,
+  ids: number[],
+  from: ItemState,
+  to: ItemState,
+  now: number,
+) {
   return trx
     .updateTable('store_items')
-    .set({ state: 'recycled', updated_at: now })
+    .set({ state: to, updated_at: now })
     .where('id', 'in', ids)
     .where('user_id', '=', userId)
-    .where('state', '=', 'kept')
+    .where('state', '=', from)
     .where('goods_id', 'not in', (eb) =>
       eb.selectFrom('goods').select('id').where('dragon_ball_flag', '=', 1),
     )
     .returning(['id', 'recycle_price'])
+    .execute()
+}
+
+/** Hands items of one user in state `from` to another user's warehouse, as gifts; answers the ids moved. */
+export async function handOver(
+  trx: Trx,
+  ids: number[],
+  fromUser: number,
+  toUser: number,
+  from: ItemState,
+  now: number,
+): Promise<number[]> {
+  const rows = await trx
+    .updateTable('store_items')
+    .set({ user_id: toUser, state: ITEM_STATE.kept, source: ITEM_SOURCE.gift, updated_at: now })
+    .where('id', 'in', ids)
+    .where('user_id', '=', fromUser)
+    .where('state', '=', from)
+    .returning('id')
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+/** The items as the warehouse lists them, by id. */
+export function itemRows(db: Conn, ids: number[]) {
+  return db
+    .selectFrom('store_items as s')
+    .innerJoin('goods as g', 'g.id', 's.goods_id')
+    .select([
+      's.id',
+      's.goods_id',
+      's.level',
+      's.source',
+      's.price',
+      's.recycle_price',
+      's.created_at',
+      'g.name',
+      'g.standards',
+      'g.image_urls',
+      'g.telephone_bill',
+      'g.type_id',
+      'g.person_num',
+    ])
+    .where('s.id', 'in', ids)
+    .orderBy('s.id')
     .execute()
 }

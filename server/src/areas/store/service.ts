@@ -1,19 +1,99 @@
-import { nowSeconds, type Db } from '../../db/index.ts'
+import type { StoreItem } from '@lumora/contract'
+import { nowSeconds, type Conn, type Db, type Trx } from '../../db/index.ts'
 import { ShopError } from '../../http/errors.ts'
-import { creditBalance } from '../wallet/queries.ts'
-import { takeForRecycling } from './queries.ts'
+import { ITEM_STATE, LEDGER_KIND } from '../../shared/kinds.ts'
+import { firstPicture } from '../../shared/pictures.ts'
+import { creditBalance } from '../wallet/service.ts'
+import * as q from './queries.ts'
+
+// The warehouse: store_items is written here only. Other areas put items in, take them out and
+// hand them over through these functions, inside their own transaction.
+
+export type { NewItem } from './queries.ts'
+
+/** Distinct ids in ascending order: rows of one statement are then always locked in one order. */
+function inOrder(ids: number[]): number[] {
+  return [...new Set(ids)].sort((a, b) => a - b)
+}
+
+/** Puts new items into the user's warehouse; answers each item's id with its goods. */
+export function putInWarehouse(trx: Trx, userId: number, units: q.NewItem[], now: number) {
+  return units.length ? q.insertItems(trx, userId, units, now) : Promise.resolve([])
+}
+
+/**
+ * Takes the user's kept items out of the warehouse, for a recycle, an order or a gift link; answers
+ * the items it took, which may be fewer than asked for (not the user's, not kept, a dragon ball).
+ */
+export function takeOut(
+  trx: Trx,
+  userId: number,
+  ids: number[],
+  purpose: typeof ITEM_STATE.recycled | typeof ITEM_STATE.ordered | typeof ITEM_STATE.giving,
+  now: number,
+) {
+  return q.changeState(trx, userId, inOrder(ids), ITEM_STATE.kept, purpose, now)
+}
+
+/** Puts items taken out for an order or a gift link back into the warehouse; answers those put back. */
+export function putBack(
+  trx: Trx,
+  userId: number,
+  ids: number[],
+  from: typeof ITEM_STATE.ordered | typeof ITEM_STATE.giving,
+  now: number,
+) {
+  return q.changeState(trx, userId, inOrder(ids), from, ITEM_STATE.kept, now)
+}
+
+/** Moves kept items of one user to another's warehouse; answers the ids moved. */
+export function moveToUser(trx: Trx, ids: number[], fromUser: number, toUser: number, now: number) {
+  return q.handOver(trx, inOrder(ids), fromUser, toUser, ITEM_STATE.kept, now)
+}
+
+/** Hands an item held for a gift link to the one who claimed it; false when it is not held. */
+export async function handOverHeld(
+  trx: Trx,
+  id: number,
+  fromUser: number,
+  toUser: number,
+  now: number,
+): Promise<boolean> {
+  return (await q.handOver(trx, [id], fromUser, toUser, ITEM_STATE.giving, now)).length === 1
+}
+
+/** The items as the warehouse shows them. */
+export async function storeItems(db: Conn, ids: number[]): Promise<StoreItem[]> {
+  if (ids.length === 0) return []
+  return (await q.itemRows(db, ids)).map((r) => ({
+    id: r.id,
+    goodsId: r.goods_id,
+    goodsName: r.name,
+    goodsImageUrl: firstPicture(r.image_urls),
+    standards: r.standards,
+    price: r.price,
+    recyclePrice: r.recycle_price,
+    count: 1,
+    level: r.level,
+    type: r.source,
+    createTime: r.created_at,
+    telephoneBill: r.telephone_bill,
+    typeId: r.type_id,
+    personNum: r.person_num,
+  }))
+}
 
 /** Recycles exactly the listed items or none: each credits its recycle value once. Answers the fen credited. */
 export function recycleStoreGoods(db: Db, userId: number, storeIds: number[]): Promise<number> {
-  const ids = [...new Set(storeIds)]
+  const ids = inOrder(storeIds)
   if (ids.length === 0) throw new ShopError('请先选择商品')
   return db.transaction().execute(async (trx) => {
     const now = nowSeconds()
-    const items = await takeForRecycling(trx, userId, ids, now)
+    const items = await takeOut(trx, userId, ids, ITEM_STATE.recycled, now)
     if (items.length !== ids.length) throw new ShopError('商品不存在或已处理')
     const credit = items.reduce((sum, i) => sum + i.recycle_price, 0)
     await creditBalance(trx, userId, credit, {
-      kind: 'recycle',
+      kind: LEDGER_KIND.recycle,
       title: `商品回收(${ids.length}件)`,
       ref: `store:${ids.slice(0, 20).join(',')}`,
       now,

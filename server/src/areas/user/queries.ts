@@ -137,18 +137,16 @@ export async function findUserById(db: Conn, id: number) {
     .executeTakeFirst()
 }
 
-export type UserRow = NonNullable<Awaited<ReturnType<typeof findUserByPhone>>>
-
-/** The user number of an open account with this number, or undefined. */
-export async function findReferrerNo(db: Conn, userNo: string): Promise<string | undefined> {
-  const row = await db
+export async function findUserByNo(db: Conn, userNo: string) {
+  return db
     .selectFrom('users')
-    .select('user_no')
+    .select(userColumns)
     .where('user_no', '=', userNo)
     .where('deleted', '=', 0)
     .executeTakeFirst()
-  return row?.user_no
 }
+
+export type UserRow = NonNullable<Awaited<ReturnType<typeof findUserByPhone>>>
 
 export interface NewUser {
   phone: string
@@ -179,18 +177,6 @@ export async function insertUser(db: Conn, user: NewUser) {
     .onConflict((oc) => oc.doNothing())
     .returning(userColumns)
     .executeTakeFirst()
-}
-
-/** Red envelopes the user can still spend: unused and unexpired, as the envelope chooser lists them. */
-export async function countAvailableRedBags(db: Conn, userId: number, now: number): Promise<number> {
-  const row = await db
-    .selectFrom('red_bags')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('status', '=', 0)
-    .where('expire_at', '>', now)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
 }
 
 export interface OrderCounts {

@@ -2,11 +2,13 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import { isMobile, type LoginReply, type UserInfo } from '@lumora/contract'
 import type { Config } from '../../config.ts'
-import { nowSeconds, type Db, type Trx } from '../../db/index.ts'
+import { nowSeconds, type Conn, type Db, type Trx } from '../../db/index.ts'
 import { badInput, ShopError, unauthorized } from '../../http/errors.ts'
 import { createSession, endSession } from '../../http/session.ts'
 import type { Carrier } from '../../providers/carrier.ts'
 import type { SmsGateway } from '../../providers/sms.ts'
+import { shopDay } from '../../shared/time.ts'
+import { countAvailableRedBags } from '../redBag/service.ts'
 import * as q from './queries.ts'
 import { plausibleExpiry, pruneSpentPairs, spendPair } from './oneClick.ts'
 
@@ -19,15 +21,9 @@ export interface UserDeps {
 }
 
 const AVATAR_COUNT = 12
-const SHOP_UTC_OFFSET_SECONDS = 8 * 3600
 
 function checkPhone(phone: string): void {
   if (!isMobile(phone)) throw badInput('手机号格式不正确')
-}
-
-/** The calendar day of the shop (China has one offset and no daylight saving). */
-export function shopDay(epochSeconds: number): number {
-  return Math.floor((epochSeconds + SHOP_UTC_OFFSET_SECONDS) / 86400)
 }
 
 /** The subject of the per-address cap: IPv6 clients count by their /64, which one line can rotate through. */
@@ -199,7 +195,7 @@ async function signInOrRegister(
   const existing = await q.findUserByPhone(trx, phone)
   // the referrer is bound when the account is made and never later
   if (existing) return openAccount(existing)
-  const referrer = /^\d{1,9}$/.test(agentId) ? await q.findReferrerNo(trx, agentId) : undefined
+  const referrer = /^\d{1,9}$/.test(agentId) ? (await q.findUserByNo(trx, agentId))?.user_no : undefined
   for (let attempt = 0; attempt < USER_NO_TRIES_PER_WIDTH * USER_NO_WIDTHS.length; attempt++) {
     const userNo = userNoCandidate(attempt)
     const made = await q.insertUser(trx, {
@@ -223,7 +219,7 @@ export async function userInfo(db: Db, userId: number): Promise<UserInfo> {
   const user = await q.findUserById(db, userId)
   if (!user) throw unauthorized()
   const [availableRedBagCount, orders] = await Promise.all([
-    q.countAvailableRedBags(db, userId, nowSeconds()),
+    countAvailableRedBags(db, userId),
     q.countOrdersByState(db, userId),
   ])
   return {
@@ -240,6 +236,16 @@ export async function userInfo(db: Db, userId: number): Promise<UserInfo> {
     anchor: user.anchor,
     openId: user.open_id,
   }
+}
+
+/** An open account by id, as other areas check it (anchor, agent flag); undefined when closed or unknown. */
+export function findAccount(db: Conn, id: number) {
+  return q.findUserById(db, id)
+}
+
+/** An open account by its public user number. */
+export function findAccountByNo(db: Conn, userNo: string) {
+  return q.findUserByNo(db, userNo)
 }
 
 export async function logout(db: Db, token: string): Promise<void> {

@@ -1,60 +1,47 @@
 import type { Trx } from '../../db/index.ts'
+import type { LedgerKind } from '../../shared/kinds.ts'
 
-export interface LedgerEntry {
-  kind: string
-  /** shown on the balance records screen */
-  title: string
-  ref?: string
-  now: number
-}
-
-/**
- * Takes `amount` fen from the balance only where it covers it, and writes the ledger row.
- * False (and nothing written) when the balance is short. Needs a transaction: the two writes are one change.
- */
-export async function debitBalance(
-  trx: Trx,
-  userId: number,
-  amount: number,
-  entry: LedgerEntry,
-): Promise<boolean> {
-  if (amount <= 0) return true
+/** Takes `amount` fen from the balance only where it covers it; false when it is short. */
+export async function subtractBalance(trx: Trx, userId: number, amount: number): Promise<boolean> {
   const result = await trx
     .updateTable('users')
     .set((eb) => ({ balance: eb('balance', '-', amount) }))
     .where('id', '=', userId)
     .where('balance', '>=', amount)
     .executeTakeFirst()
-  if (result.numUpdatedRows !== 1n) return false
-  await writeLedger(trx, userId, -amount, entry)
-  return true
+  return result.numUpdatedRows === 1n
 }
 
-/** Adds `amount` fen to the balance with its ledger row. */
-export async function creditBalance(
-  trx: Trx,
-  userId: number,
-  amount: number,
-  entry: LedgerEntry,
-): Promise<void> {
-  if (amount <= 0) return
+export async function addBalance(trx: Trx, userId: number, amount: number): Promise<boolean> {
   const result = await trx
     .updateTable('users')
     .set((eb) => ({ balance: eb('balance', '+', amount) }))
     .where('id', '=', userId)
     .executeTakeFirst()
-  if (result.numUpdatedRows !== 1n) throw new Error(`no user ${userId} to credit`)
-  await writeLedger(trx, userId, amount, entry)
+  return result.numUpdatedRows === 1n
 }
 
-async function writeLedger(
+export async function insertLedger(
   trx: Trx,
-  userId: number,
-  amount: number,
-  { kind, title, ref = '', now }: LedgerEntry,
-) {
+  row: { userId: number; amount: number; kind: LedgerKind; title: string; ref: string; now: number },
+): Promise<void> {
   await trx
     .insertInto('ledger')
-    .values({ user_id: userId, amount, kind, title, ref, created_at: now })
+    .values({
+      user_id: row.userId,
+      amount: row.amount,
+      kind: row.kind,
+      title: row.title,
+      ref: row.ref,
+      created_at: row.now,
+    })
+    .execute()
+}
+
+export async function addDragonBalls(trx: Trx, userId: number, count: number): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ dragon_ball: eb('dragon_ball', '+', count) }))
+    .where('id', '=', userId)
     .execute()
 }

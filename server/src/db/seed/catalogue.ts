@@ -1,5 +1,6 @@
 import { drawGoods, type LevelPool } from '../../areas/box/draw.ts'
 import { nowSeconds, type Db } from '../index.ts'
+import { ITEM_SOURCE, ITEM_STATE, LEDGER_KIND } from '../../shared/kinds.ts'
 
 // The demo shop: goods of all four levels, dragon balls, six boxes, a winners' history and the demo
 // account (the number the local one-click carrier signs in with).
@@ -386,8 +387,8 @@ export async function seedCatalogue(db: Db): Promise<void> {
             user_id: userId,
             goods_id: g.id,
             level,
-            source: 0,
-            state: 'kept',
+            source: ITEM_SOURCE.box,
+            state: ITEM_STATE.kept,
             price: fen(price),
             recycle_price: recycleFen(price, level),
             box_id: box.id,
@@ -406,14 +407,14 @@ export async function seedCatalogue(db: Db): Promise<void> {
       {
         user_id: demo.id,
         amount: 200000 + paidOpening.price,
-        kind: 'recharge',
+        kind: LEDGER_KIND.recharge,
         title: '充值',
         created_at: now - 3 * 86400,
       },
       {
         user_id: demo.id,
         amount: -paidOpening.price,
-        kind: 'openBox',
+        kind: LEDGER_KIND.openBox,
         title: `开盒-${BOXES[0].name}`,
         created_at: now - 2 * 86400,
       },

@@ -1,0 +1,33 @@
+// The closed sets of values that several areas write and the wire carries.
+
+/** Where a warehouse item is: in the warehouse, held for a gift link or an order, or gone. */
+export const ITEM_STATE = {
+  kept: 'kept',
+  /** held for a gift link until someone claims it */
+  giving: 'giving',
+  /** taken out for an order */
+  ordered: 'ordered',
+  recycled: 'recycled',
+  shipped: 'shipped',
+} as const
+export type ItemState = (typeof ITEM_STATE)[keyof typeof ITEM_STATE]
+
+/** How an item was obtained; the wire's StoreItem.type. */
+export const ITEM_SOURCE = {
+  box: 0,
+  exchange: 1,
+  gift: 2,
+  prize: 3,
+  replacement: 4,
+  groupBuy: 5,
+} as const
+export type ItemSource = (typeof ITEM_SOURCE)[keyof typeof ITEM_SOURCE]
+
+/** Why a balance changed; each ledger row carries one. */
+export const LEDGER_KIND = {
+  recharge: 'recharge',
+  openBox: 'openBox',
+  recycle: 'recycle',
+  freeBeans: 'freeBeans',
+} as const
+export type LedgerKind = (typeof LEDGER_KIND)[keyof typeof LEDGER_KIND]
