@@ -48,7 +48,7 @@ describe.skipIf(!hasBrowser)('the content security policy, in a browser', () => 
   })
   const onTop = (page: Page) => topScreen(page).getAttribute('data-path')
 
-  it('refuses nothing the screens load: lists, pictures, the purchase sheet, the web view', async () => {
+  it('refuses nothing the screens load: lists, pictures, paying, the results and their sound, the web view', async () => {
     const demo = await shop.db
       .selectFrom('users')
       .select('id')
@@ -58,14 +58,25 @@ describe.skipIf(!hasBrowser)('the content security policy, in a browser', () => 
     await shop.db.updateTable('red_bags').set({ read_flag: 1 }).where('user_id', '=', demo.id).execute()
     const { context, page } = await signedInPhone(shop, browser, demo.id, { showpop: 1 })
     const refused = await watchPolicy(page)
+    const sounds: string[] = []
+    page.on('requestfinished', (r) => {
+      if (r.url().endsWith('.mp3')) sounds.push(r.url())
+    })
 
     await page.goto(shop.url + '/')
     await expect.poll(() => onTop(page)).toBe('/pages/reward/index')
     await topScreen(page).getByRole('button', { name: '数码狂欢盒' }).click()
     await expect.poll(() => onTop(page)).toBe('/pages/index/blindDetail')
     await topScreen(page).getByRole('button', { name: '立即开盒' }).click()
-    await expect.poll(() => topScreen(page).getByTestId('my-buy-total').textContent()).toMatch(/\d/)
-    await page.waitForLoadState('networkidle')
+    const sheet = topScreen(page).getByTestId('my-buy')
+    await expect.poll(() => sheet.getByTestId('my-buy-total').textContent()).toMatch(/\d/)
+    // paying opens the results, which play the sound of the best level drawn
+    await sheet.getByRole('radio', { name: /欧气三连/ }).click()
+    await sheet.getByRole('checkbox').locator('img').click()
+    await sheet.getByRole('button', { name: '立即支付' }).click()
+    await expect.poll(() => onTop(page)).toBe('/pages/index/LotteryResults')
+    await expect.poll(() => topScreen(page).getByTestId('goods-cell').count()).toBeGreaterThan(0)
+    await expect.poll(() => sounds.length).toBeGreaterThan(0)
 
     await page.goto(
       `${shop.url}/pagesnew/me/webview?url=${encodeURIComponent('/web/agreement/aboutUs.html')}`,
