@@ -117,3 +117,18 @@ export function maskIdNumber(idNumber: string): string {
     ? '*'.repeat(idNumber.length)
     : `${idNumber.slice(0, 6)}${'*'.repeat(idNumber.length - 10)}${idNumber.slice(-4)}`
 }
+
+/** Yuan typed by a user → integer fen; null for anything but a plain amount with up to two decimals. */
+export function yuanToFen(text: string): number | null {
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(String(text).trim())
+  if (!m) return null
+  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  return Number.isSafeInteger(fen) ? fen : null
+}
+
+/** Fen → yuan text with two decimals, as payment channels write amounts: 1025 → "10.25". */
+export function fenToYuanText(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(Math.trunc(fen))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}

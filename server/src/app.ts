@@ -19,6 +19,7 @@ import { storeRoutes } from './areas/store/routes.ts'
 import { prizeRoutes } from './areas/prize/routes.ts'
 import { freeBeansRoutes } from './areas/freeBeans/routes.ts'
 import { giveRoutes } from './areas/give/routes.ts'
+import { payRoutes } from './areas/pay/routes.ts'
 
 export interface Deps {
   config: Config
@@ -43,6 +44,7 @@ const areas: Array<(app: FastifyInstance, deps: AreaDeps) => void> = [
   prizeRoutes,
   freeBeansRoutes,
   giveRoutes,
+  payRoutes,
 ]
 
 /** 13812345678 → 138****5678, wherever a mobile number stands in a text. */

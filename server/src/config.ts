@@ -44,10 +44,31 @@ export interface Config {
   cspOrigins: string[]
   /** a session unused this long ends */
   sessionIdleSeconds: number
+  /** 'standin' serves the channels' pages itself; a real provider implements PayGateway */
+  payProvider: string
+  /** keys the channels sign their notices with */
+  paySecrets: { mini: string; alipay: string; cashier: string }
+  /** a recharge order not paid within this time expires */
+  payOrderTtlSeconds: number
+  /** how often orders whose notice never came are settled by asking their channel */
+  payReconcileSeconds: number
+  /** percent of an Alipay recharge credited on top of it */
+  payAlipayBonusPercent: number
+  /** channels (payType of the recharge screen) shown as under maintenance */
+  payMaintenance: number[]
+  /** the mini-program that takes recharges, and its page */
+  rechargeMiniProgramId: string
+  rechargeMiniProgramPath: string
+  /** where uploaded pictures are stored (outside the code), served at /uploads/ */
+  uploadDir: string
+  uploadMaxBytes: number
+  /** gift-code tries a user may make a day, right or wrong */
+  voucherDailyTries: number
 }
 
 const DEV_SMS_CODE_SECRET = 'lumora-dev-sms-code-secret'
 const DEV_CARRIER_SECRET = 'lumora-dev-carrier-secret'
+const DEV_PAY_SECRET = 'lumora-dev-pay-secret'
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number.parseInt(value ?? '', 10)
@@ -83,6 +104,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoMode: env.DEMO_MODE === '1' || env.DEMO_MODE === 'true',
     cspOrigins: readOrigins(env.CSP_ORIGINS),
     sessionIdleSeconds: Math.round(positive(env.SESSION_IDLE_DAYS, 30, 'SESSION_IDLE_DAYS') * 86400),
+    payProvider: env.PAY_PROVIDER ?? 'standin',
+    paySecrets: {
+      mini: env.PAY_MINI_SECRET ?? `${DEV_PAY_SECRET}-mini`,
+      alipay: env.PAY_ALIPAY_SECRET ?? `${DEV_PAY_SECRET}-alipay`,
+      cashier: env.PAY_CASHIER_SECRET ?? `${DEV_PAY_SECRET}-cashier`,
+    },
+    payOrderTtlSeconds: int(env.PAY_ORDER_TTL_SECONDS, 900),
+    payReconcileSeconds: int(env.PAY_RECONCILE_SECONDS, 60),
+    payAlipayBonusPercent: int(env.PAY_ALIPAY_BONUS_PERCENT, 1),
+    payMaintenance: (env.PAY_MAINTENANCE ?? '')
+      .split(',')
+      .filter((v) => /^\d+$/.test(v.trim()))
+      .map(Number),
+    rechargeMiniProgramId: env.RECHARGE_MINI_PROGRAM_ID ?? 'gh_lumora_recharge',
+    rechargeMiniProgramPath: env.RECHARGE_MINI_PROGRAM_PATH ?? 'pages/index/index',
+    uploadDir: env.UPLOAD_DIR ?? path.join(repoRoot, 'data', 'uploads'),
+    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 2 * 1024 * 1024),
+    voucherDailyTries: int(env.VOUCHER_DAILY_TRIES, 10),
   }
 }
 
@@ -140,5 +179,11 @@ export function unsafeOutsideLoopback(config: Config): string[] {
   if (config.smsCodeSecret === DEV_SMS_CODE_SECRET) found.push('SMS_CODE_SECRET is the development value')
   if (config.oneClickProvider === 'standin') found.push('ONE_CLICK_PROVIDER is the stand-in carrier')
   if (config.carrierSecret === DEV_CARRIER_SECRET) found.push('CARRIER_SECRET is the development value')
+  if (config.payProvider === 'standin') found.push('PAY_PROVIDER is the stand-in channel')
+  for (const [channel, secret] of Object.entries(config.paySecrets)) {
+    if (secret.startsWith(DEV_PAY_SECRET)) {
+      found.push(`PAY_${channel.toUpperCase()}_SECRET is the development value`)
+    }
+  }
   return found
 }

@@ -1,4 +1,4 @@
-import { isMobile } from '@lumora/contract'
+import { fenToYuanText, isMobile, yuanToFen } from '@lumora/contract'
 import * as stack from '../platform/stack.ts'
 import type { NavigateOptions } from '../platform/stack.ts'
 import { $cookie } from './cookie.ts'
@@ -74,19 +74,10 @@ export const $routerTo = {
 /** Fen (integer or numeric text) → yuan text with two decimals: 1025 → "10.25". */
 export function priceInteger(fen: number | string): string {
   const n = typeof fen === 'number' ? Math.trunc(fen) : Number.parseInt(String(fen), 10)
-  if (!Number.isFinite(n)) return 'NaN'
-  const sign = n < 0 ? '-' : ''
-  const abs = Math.abs(n)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+  return Number.isFinite(n) ? fenToYuanText(n) : 'NaN'
 }
 
-/** Yuan typed by a user → integer fen; null for anything but a plain amount with up to two decimals. */
-export function yuanToFen(text: string): number | null {
-  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(String(text).trim())
-  if (!m) return null
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-  return Number.isSafeInteger(fen) ? fen : null
-}
+export { yuanToFen }
 
 export type TimeMode = 'year' | 'mouth' | 'day' | 'hour' | 'minute' | 'describe'
 

@@ -300,6 +300,77 @@ export interface FreeActivityUsesTable {
   created_at: number
 }
 
+/** A recharge order; credited only from its channel's word (a signed notice or an answer to our query). */
+export interface PayOrdersTable {
+  id: Generated<number>
+  order_no: string
+  user_id: number
+  channel: string
+  pay_type: number
+  /** fen */
+  amount: number
+  /** fen credited on top of the amount */
+  bonus: Generated<number>
+  state: Generated<string>
+  trade_no: string | null
+  created_at: number
+  expires_at: number
+  settled_at: number | null
+}
+
+/** The stand-in channel's own record of a payment. */
+export interface StandinPaymentsTable {
+  trade_no: string
+  channel: string
+  merchant_order_no: string
+  amount: number
+  subject: Generated<string>
+  state: Generated<string>
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+}
+
+export interface RechargeTicketsTable {
+  ticket_hash: string
+  user_id: number
+  amount: number
+  expires_at: number
+  used: Generated<number>
+}
+
+export interface VouchersTable {
+  id: Generated<number>
+  code_hash: string
+  amount: number
+  expire_at: number
+  used_by: number | null
+  used_at: number | null
+  created_at: number
+}
+
+export interface SignRewardsTable {
+  week_day: number
+  amount: number
+}
+
+export interface UserSignsTable {
+  user_id: number
+  /** days since the epoch in shop time */
+  day: number
+  amount: number
+  created_at: number
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  mime: string
+  size: number
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -326,4 +397,11 @@ export interface Database {
   free_beans: FreeBeansTable
   free_bean_shares: FreeBeanSharesTable
   gifts: GiftsTable
+  pay_orders: PayOrdersTable
+  standin_payments: StandinPaymentsTable
+  recharge_tickets: RechargeTicketsTable
+  vouchers: VouchersTable
+  sign_rewards: SignRewardsTable
+  user_signs: UserSignsTable
+  uploads: UploadsTable
 }

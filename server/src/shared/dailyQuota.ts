@@ -6,6 +6,7 @@ import type { Conn } from '../db/index.ts'
 export const QUOTA = {
   prizeHelp: 'prizeHelp',
   freeBeansCreate: 'freeBeansCreate',
+  voucherTry: 'voucherTry',
 } as const
 export type QuotaKind = (typeof QUOTA)[keyof typeof QUOTA]
 

@@ -29,5 +29,8 @@ export const LEDGER_KIND = {
   openBox: 'openBox',
   recycle: 'recycle',
   freeBeans: 'freeBeans',
+  rechargeBonus: 'rechargeBonus',
+  voucher: 'voucher',
+  sign: 'sign',
 } as const
 export type LedgerKind = (typeof LEDGER_KIND)[keyof typeof LEDGER_KIND]
