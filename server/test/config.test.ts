@@ -8,6 +8,10 @@ const realServices = {
   SMS_CODE_SECRET: 's3cret',
   ONE_CLICK_PROVIDER: 'carrier',
   CARRIER_SECRET: 'c4rrier',
+  PAY_PROVIDER: 'acquirer',
+  PAY_MINI_SECRET: 'm1ni',
+  PAY_ALIPAY_SECRET: 'al1pay',
+  PAY_CASHIER_SECRET: 'cash1er',
 }
 
 describe('serving beyond this machine', () => {
@@ -25,11 +29,14 @@ describe('serving beyond this machine', () => {
 
   it('refuses the stand-ins and development secrets off loopback, unless a demo is declared', () => {
     expect(unsafeOutsideLoopback(loadConfig({}))).toEqual([])
-    expect(unsafeOutsideLoopback(loadConfig({ HOST: '0.0.0.0' }))).toHaveLength(4)
+    expect(unsafeOutsideLoopback(loadConfig({ HOST: '0.0.0.0' }))).toHaveLength(8)
     expect(unsafeOutsideLoopback(loadConfig({ HOST: '0.0.0.0', ...realServices }))).toEqual([])
     expect(
       unsafeOutsideLoopback(loadConfig({ HOST: '0.0.0.0', ...realServices, SMS_CODE_SECRET: undefined })),
     ).toEqual(['SMS_CODE_SECRET is the development value'])
+    expect(
+      unsafeOutsideLoopback(loadConfig({ HOST: '0.0.0.0', ...realServices, PAY_CASHIER_SECRET: undefined })),
+    ).toEqual(['PAY_CASHIER_SECRET is the development value'])
     expect(unsafeOutsideLoopback(loadConfig({ HOST: '0.0.0.0', DEMO_MODE: '1' }))).toEqual([])
   })
 

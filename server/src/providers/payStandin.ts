@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { FastifyHelmetOptions } from '@fastify/helmet'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { fenToYuanText, STANDIN_PAY_ROOT, standinPayPage } from '@lumora/contract'
 import type { Config } from '../config.ts'
@@ -173,74 +174,95 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-function page(reply: FastifyReply, title: string, body: string) {
+const STYLE =
+  'body{font-family:sans-serif;margin:0;padding:32px 20px;text-align:center;color:#222}' +
+  '.amount{font-size:36px;font-weight:bold;margin:16px 0}button{display:block;width:100%;' +
+  'margin:12px 0;padding:14px;font-size:17px;border-radius:8px;border:1px solid #1677ff}' +
+  '.pay{background:#1677ff;color:#fff}.cancel{background:#fff;color:#1677ff}' +
+  '.lose{background:#fff;color:#555;border-color:#bbb;font-size:14px}.note{color:#666;font-size:13px}'
+
+// Tells the app that opened the page how the payment ended (a file of its own: the pages run no inline script).
+const END_SCRIPT =
+  '(function(){var d=document.body.dataset;if(!d.outcome)return;var m={standinPay:d.outcome,tradeNo:d.tradeNo};' +
+  'var t=window.opener||(window.parent!==window?window.parent:null);if(t)t.postMessage(m,location.origin)})()'
+
+function page(
+  reply: FastifyReply,
+  title: string,
+  body: string,
+  end?: { tradeNo: string; outcome: 'paid' | 'cancelled' },
+) {
+  const data = end ? ` data-outcome="${end.outcome}" data-trade-no="${escapeHtml(end.tradeNo)}"` : ''
   return reply
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .send(
       `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
         `<meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>` +
-        `<style>body{font-family:sans-serif;margin:0;padding:32px 20px;text-align:center;color:#222}` +
-        `.amount{font-size:36px;font-weight:bold;margin:16px 0}button{display:block;width:100%;` +
-        `margin:12px 0;padding:14px;font-size:17px;border-radius:8px;border:1px solid #1677ff}` +
-        `.pay{background:#1677ff;color:#fff}.cancel{background:#fff;color:#1677ff}` +
-        `.lose{background:#fff;color:#555;border-color:#bbb;font-size:14px}.note{color:#666;font-size:13px}</style>` +
-        `</head><body>${body}</body></html>`,
+        `<link rel="stylesheet" href="${STANDIN_PAY_ROOT}/page.css"><script src="${STANDIN_PAY_ROOT}/end.js" defer></script>` +
+        `</head><body${data}>${body}</body></html>`,
     )
-}
-
-/** Tells the app that opened the page how the payment ended. */
-function endScript(tradeNo: string, outcome: 'paid' | 'cancelled'): string {
-  const message = JSON.stringify({ standinPay: outcome, tradeNo }).replace(/</g, '\\u003c')
-  return `<script>(function(){var m=${message};var t=window.opener||(window.parent!==window?window.parent:null);if(t)t.postMessage(m,location.origin)})()</script>`
 }
 
 export interface StandinPageDeps {
   /** the recharge mini-program: turns its ticket and price into a waiting payment */
   openMiniProgram: (ticket: string, price: string) => Promise<string>
+  /** headers of the pages: the app's own origin may show them in a frame */
+  pageHeaders: FastifyHelmetOptions
 }
 
 /** The channels' own pages: pay or cancel, the payment's state, and the two mini-programs. */
 export function registerStandinPages(
   app: FastifyInstance,
   channels: StandinPayChannels,
-  { openMiniProgram }: StandinPageDeps,
+  { openMiniProgram, pageHeaders }: StandinPageDeps,
 ): void {
-  app.get<{ Params: { tradeNo: string } }>(`${STANDIN_PAY_ROOT}/pay/:tradeNo`, async (req, reply) => {
-    const row = await channels.findByTradeNo(req.params.tradeNo)
-    if (!row) return page(reply.status(404), '支付', '<h1>支付单不存在</h1>')
-    const label = LABELS[row.channel] ?? '支付'
-    const amount = `¥${fenToYuanText(row.amount)}`
-    if (row.state !== 'waiting' || row.expires_at <= nowSeconds()) {
-      const said = row.state === 'paid' ? '已支付' : row.state === 'closed' ? '已关闭' : '已超时'
-      return page(reply, label, `<h1>${label}</h1><p class="amount">${amount}</p><p>该支付单${said}</p>`)
-    }
-    const action = (verb: string) => `${STANDIN_PAY_ROOT}/pay/${encodeURIComponent(row.trade_no)}/${verb}`
-    return page(
-      reply,
-      `${label}（测试通道）`,
-      `<h1>${label}（测试通道）</h1><p>${escapeHtml(row.subject)}</p><p class="amount">${amount}</p>` +
-        `<form method="post" action="${action('pay')}"><button class="pay" type="submit">确认支付</button></form>` +
-        `<form method="post" action="${action('cancel')}"><button class="cancel" type="submit">取消支付</button></form>` +
-        `<form method="post" action="${action('pay')}"><input type="hidden" name="lose" value="1">` +
-        `<button class="lose" type="submit">支付但不发通知（演示对账）</button></form>` +
-        `<p class="note">测试通道不扣真实款项</p>`,
-    )
-  })
+  const config = { helmet: pageHeaders }
+  app.get(`${STANDIN_PAY_ROOT}/page.css`, (_, reply) => reply.type('text/css').send(STYLE))
+  app.get(`${STANDIN_PAY_ROOT}/end.js`, (_, reply) => reply.type('text/javascript').send(END_SCRIPT))
+  app.get<{ Params: { tradeNo: string } }>(
+    `${STANDIN_PAY_ROOT}/pay/:tradeNo`,
+    { config },
+    async (req, reply) => {
+      const row = await channels.findByTradeNo(req.params.tradeNo)
+      if (!row) return page(reply.status(404), '支付', '<h1>支付单不存在</h1>')
+      const label = LABELS[row.channel] ?? '支付'
+      const amount = `¥${fenToYuanText(row.amount)}`
+      if (row.state !== 'waiting' || row.expires_at <= nowSeconds()) {
+        const said = row.state === 'paid' ? '已支付' : row.state === 'closed' ? '已关闭' : '已超时'
+        return page(reply, label, `<h1>${label}</h1><p class="amount">${amount}</p><p>该支付单${said}</p>`)
+      }
+      const action = (verb: string) => `${STANDIN_PAY_ROOT}/pay/${encodeURIComponent(row.trade_no)}/${verb}`
+      return page(
+        reply,
+        `${label}（测试通道）`,
+        `<h1>${label}（测试通道）</h1><p>${escapeHtml(row.subject)}</p><p class="amount">${amount}</p>` +
+          `<form method="post" action="${action('pay')}"><button class="pay" type="submit">确认支付</button></form>` +
+          `<form method="post" action="${action('cancel')}"><button class="cancel" type="submit">取消支付</button></form>` +
+          `<form method="post" action="${action('pay')}"><input type="hidden" name="lose" value="1">` +
+          `<button class="lose" type="submit">支付但不发通知（演示对账）</button></form>` +
+          `<p class="note">测试通道不扣真实款项</p>`,
+      )
+    },
+  )
 
   for (const verb of ['pay', 'cancel'] as const) {
     app.post<{ Params: { tradeNo: string }; Body: { lose?: string } | undefined }>(
       `${STANDIN_PAY_ROOT}/pay/:tradeNo/${verb}`,
+      { config },
       async (req, reply) => {
         const row = await channels.answer(req.params.tradeNo, verb === 'pay', req.body?.lose === '1')
         if (!row) return page(reply.status(404), '支付', '<h1>支付单不存在</h1>')
         const label = LABELS[row.channel] ?? '支付'
         const amount = `<p class="amount">¥${fenToYuanText(row.amount)}</p>`
         if (row.state === 'paid') {
-          return page(reply, label, `<h1>支付成功</h1>${amount}${endScript(row.trade_no, 'paid')}`)
+          return page(reply, label, `<h1>支付成功</h1>${amount}`, { tradeNo: row.trade_no, outcome: 'paid' })
         }
         const said = row.state === 'closed' ? '支付已取消' : '支付已超时'
-        return page(reply, label, `<h1>${said}</h1>${amount}${endScript(row.trade_no, 'cancelled')}`)
+        return page(reply, label, `<h1>${said}</h1>${amount}`, {
+          tradeNo: row.trade_no,
+          outcome: 'cancelled',
+        })
       },
     )
   }
@@ -253,6 +275,7 @@ export function registerStandinPages(
   // a mini-program launch: the recharge one (its ticket and price) or the cashier's (its token_id)
   app.get<{ Params: { appId: string; '*': string }; Querystring: Record<string, string | undefined> }>(
     `${STANDIN_PAY_ROOT}/mini/:appId/*`,
+    { config },
     async (req, reply) => {
       const pagePath = req.params['*']
       if (pagePath === 'pages/zf/index' && req.query.token_id) {

@@ -12,6 +12,7 @@ import type { Config } from '../../config.ts'
 import type { Db } from '../../db/index.ts'
 import { whole } from '../../http/fields.ts'
 import { field, route } from '../../http/route.ts'
+import { sitePageHeaders } from '../../http/security.ts'
 import { notifyPath, PAY_CHANNEL_NAMES, type PayChannelName, type PayGateway } from '../../providers/pay.ts'
 import { registerStandinPages, StandinPayChannels, type NoticeDelivery } from '../../providers/payStandin.ts'
 import * as service from './service.ts'
@@ -96,6 +97,7 @@ export function payRoutes(app: FastifyInstance, { config, db }: AreaDeps): void 
     app.log.warn('payments run on the stand-in channels: their pages pay without money')
     registerStandinPages(app, gateway, {
       openMiniProgram: (ticket, price) => service.openMiniProgram(deps, ticket, price),
+      pageHeaders: sitePageHeaders(config.cspOrigins),
     })
   }
 
