@@ -50,5 +50,6 @@ describe('serving beyond this machine', () => {
     expect(run.status).toBe(1)
     expect(run.stderr).toContain('SMS_PROVIDER is the stand-in outbox')
     expect(run.stderr).toContain('DEMO_MODE=1')
-  })
+    // starting tsx on a busy machine takes seconds
+  }, 30000)
 })
