@@ -1,4 +1,6 @@
 // Build-time settings. Each can be replaced at build with a VITE_* variable.
+import { DEFAULT_TICKET_GOODS_TYPE_ID } from '@lumora/contract'
+
 const env = import.meta.env
 
 export const APP_NAME = 'Lumora'
@@ -21,4 +23,5 @@ export const serviceChatUrl: string = env.VITE_SERVICE_CHAT_URL ?? '/web/service
 export const oneClickBusinessId: string = env.VITE_ONE_CLICK_BUSINESS_ID ?? '6c756d6f72612d6f6e652d636c69636b'
 export const rechargeMiniProgramId: string = env.VITE_RECHARGE_MINI_PROGRAM_ID ?? 'gh_lumora_recharge'
 export const cashierMiniProgramId: string = env.VITE_CASHIER_MINI_PROGRAM_ID ?? 'gh_lumora_cashier'
-export const ticketGoodsTypeId: number = Number(env.VITE_TICKET_GOODS_TYPE_ID ?? 9)
+/** The backend's goods-type id of concert tickets: 32 lowercase hexadecimal characters. */
+export const ticketGoodsTypeId: string = env.VITE_TICKET_GOODS_TYPE_ID ?? DEFAULT_TICKET_GOODS_TYPE_ID

@@ -11,6 +11,8 @@ export interface ListPager<Row> {
   fetch(mode?: 'reset'): Promise<void>
   /** back to page 1 and an empty list, then fetch */
   reset(): Promise<void>
+  /** back to page 1, then fetch; the rows shown stay until the first page replaces them */
+  reload(): Promise<void>
 }
 
 /** A list call of the typed client: the screen's filter fields plus the page asked for. */
@@ -21,6 +23,8 @@ export interface PagerOptions<Query, Raw, Row> {
   /** the screen's filter fields, read at each fetch */
   query?: () => Query
   convert?: (row: Raw) => Row
+  /** the rows of one page, converted, as they join the list (reordered, marked) */
+  arrange?: (rows: Row[]) => Row[]
 }
 
 /** The paging state of an endless list, the same on every screen. */
@@ -43,7 +47,8 @@ export function useListPager<Query extends object, Raw, Row = Raw>(
       try {
         const rows = await call({ ...query, limit: options.pageSize, page: pager.page })
         if (mine !== generation) return
-        const list = (Array.isArray(rows) ? rows : []).map(convert)
+        const converted = (Array.isArray(rows) ? rows : []).map(convert)
+        const list = options.arrange ? options.arrange(converted) : converted
         pager.page += 1
         if (mode === 'reset') pager.orderList = list
         else pager.orderList.push(...list)
@@ -55,10 +60,13 @@ export function useListPager<Query extends object, Raw, Row = Raw>(
       }
     },
     reset() {
+      pager.orderList = []
+      return pager.reload()
+    },
+    reload() {
       generation += 1
       pager.loadingType = 'more'
       pager.page = 1
-      pager.orderList = []
       return pager.fetch('reset')
     },
   }) as ListPager<Row>

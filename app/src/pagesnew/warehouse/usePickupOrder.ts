@@ -1,0 +1,148 @@
+import { computed, ref } from 'vue'
+import type { Address, UserInfo } from '@lumora/contract'
+import { api } from '../../api/index.ts'
+import { navigateTo } from '../../platform/stack.ts'
+import { showModal } from '../../platform/ui.ts'
+import { $api } from '../../shell/launch.ts'
+import { $routerTo, debounce, priceInteger } from '../../utils/index.ts'
+import { decodeOnce } from '../../utils/webview.ts'
+import type { StoreRow } from '../../components/store-item/storeItem.ts'
+
+const WAREHOUSE_PATH = '/pages/warehouse/index'
+const RECHARGE_PATH = '/pagesnew/me/recharge?type=index'
+const ADDRESS_CHOICE_PATH = '/pagesnew/me/address?type=order'
+const SWITCH_DELAY_MS = 1500
+const SUBMIT_DEBOUNCE_MS = 500
+
+const isAddress = (a: Partial<Address> | null | undefined): a is Address =>
+  !!a && typeof a === 'object' && Object.keys(a).length > 0
+
+function parse<T>(raw: string | undefined, fallback: T): T {
+  if (!raw) return fallback
+  try {
+    return JSON.parse(decodeOnce(raw)) as T
+  } catch (error) {
+    console.log('query record not readable', String(error))
+    return fallback
+  }
+}
+
+/** Confirming a pick-up: the address, the freight from the balance, and the order (or ticket order). */
+export function usePickupOrder() {
+  const list = ref<StoreRow[]>([])
+  const newData = ref<number[]>([])
+  const realName = ref<string[]>([])
+  const address = ref<Partial<Address>>({})
+  const newaddress = ref<Partial<Address>>({})
+  const userData = ref<Partial<UserInfo>>({})
+  const fFreight = ref('0')
+  const newfFreight = ref(0)
+  const textarea = ref('')
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  const hasAddress = computed(() => isAddress(address.value) || isAddress(newaddress.value))
+  /** each field from the chosen address when it has it, else from the default */
+  const shown = computed(() => {
+    const field = <K extends keyof Address>(k: K) => newaddress.value[k] || address.value[k] || ''
+    return {
+      name: field('name'),
+      mobile: field('mobile'),
+      place: `${field('addressPathDes')}${field('detailAddress')}`,
+    }
+  })
+  const shipping = computed(() => (isAddress(newaddress.value) ? newaddress.value : address.value))
+  const balance = computed(() => Number(userData.value.balance ?? 0))
+  /** the part of the freight the balance does not cover */
+  const amountDue = computed(() =>
+    newfFreight.value > 0 ? priceInteger(Math.max(0, newfFreight.value - balance.value)) : '0',
+  )
+
+  async function getFreight() {
+    try {
+      const fen = await api.order.getOrderFreight({ storeIdList: newData.value })
+      newfFreight.value = Number(fen) || 0
+      fFreight.value = priceInteger(newfFreight.value)
+    } catch (error) {
+      console.log('freight not known', String(error))
+    }
+  }
+
+  function load(query: Record<string, string>) {
+    api.user.getUserInfo().then(
+      (user) => (userData.value = user),
+      (error) => console.log('user not loaded', String(error)),
+    )
+    realName.value = parse<string[]>(query.realName, [])
+    if (query.data) {
+      list.value = parse<StoreRow[]>(query.data, [])
+      newData.value = list.value.map((item) => item.id)
+      void getFreight()
+    }
+  }
+
+  async function show() {
+    try {
+      const found = await api.address.getDefaultAddress()
+      if (isAddress(found)) address.value = found
+    } catch (error) {
+      console.log('default address not loaded', String(error))
+    }
+  }
+
+  function chooseAddress() {
+    navigateTo(ADDRESS_CHOICE_PATH, { events: { addressItem: (a: Address) => (newaddress.value = a) } })
+  }
+
+  async function place() {
+    const addressId = Number(shipping.value.id)
+    const remark = textarea.value
+    if (realName.value.length) {
+      await api.order.createStarOrder({ names: realName.value, addressId, storeId: newData.value[0], remark })
+    } else {
+      await api.order.createOrder({ addressId, storeIdList: newData.value, remark })
+    }
+    $api.msg('提货成功')
+    const t = setTimeout(() => {
+      timers.delete(t)
+      $routerTo.switchTab(WAREHOUSE_PATH)
+    }, SWITCH_DELAY_MS)
+    timers.add(t)
+  }
+
+  const submit = debounce(async () => {
+    if (!hasAddress.value) return $api.msg('没有收货地址哦！')
+    if (balance.value < newfFreight.value) return $routerTo.navigateTo(RECHARGE_PATH)
+    const answer = await showModal({ title: '提示', content: '是否要进行提货？' })
+    if (!answer.confirm) return
+    try {
+      await place()
+    } catch (error) {
+      console.log('order not placed', String(error))
+    }
+  }, SUBMIT_DEBOUNCE_MS)
+
+  function unload() {
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  }
+
+  return {
+    list,
+    newData,
+    realName,
+    address,
+    newaddress,
+    userData,
+    fFreight,
+    newfFreight,
+    textarea,
+    hasAddress,
+    shown,
+    amountDue,
+    load,
+    show,
+    chooseAddress,
+    submit,
+    unload,
+  }
+}
