@@ -388,10 +388,10 @@ describe('confirming a pick-up', () => {
 
 describe('recycling', () => {
   const INFO = 'shopServer/store/getMyStoreInfo'
-  function backend(summary: object | (() => unknown) = { allRecycleAmount: 25000, count: 25 }) {
+  function backend(summary: () => unknown = () => ({ allRecycleAmount: 25000, count: 25 })) {
     return fakeBackend({
       [LIST]: paged([items(10), items(10), items(5)]),
-      [INFO]: typeof summary === 'function' ? summary : () => summary,
+      [INFO]: summary,
       'shopServer/store/recycleAll': () => 25000,
       'shopServer/store/recycleStoreGoods': () => 1000,
     })
