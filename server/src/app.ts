@@ -145,7 +145,6 @@ export function buildApp({ config, db, logger }: Deps): FastifyInstance {
 
   for (const register of areas) register(app, { config, db })
 
-  // redirect: a folder named without its slash (/web/down) opens its index page
   app.register(async (site) => {
     const pageHeaders = sitePageHeaders(config.cspOrigins)
     site.addHook('onRoute', (route) => {
@@ -155,6 +154,7 @@ export function buildApp({ config, db, logger }: Deps): FastifyInstance {
       root: config.webRoot,
       prefix: '/web/',
       decorateReply: false,
+      // a folder named without its slash (/web/down) opens its index page
       redirect: true,
       allowedPath: isSiteFile,
     })
