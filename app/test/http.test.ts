@@ -243,4 +243,26 @@ describe('ListPager', () => {
     expect(pager.orderList.map((r) => r.id)).toEqual([201, 202])
     expect(pager.page).toBe(2)
   })
+
+  it('keeps a fetch after a reset in charge when the one from before the reset fails meanwhile', async () => {
+    const answers: Array<(ok: boolean) => void> = []
+    vi.stubGlobal('fetch', async (req: Request) => {
+      sent.push(req)
+      const ok = await new Promise<boolean>((r) => answers.push(r))
+      return new Response(JSON.stringify(ok ? { code: 0, data: rows(2) } : { code: 1, message: 'x' }))
+    })
+    const pager = useListPager(list, { pageSize: 2 })
+    const stale = pager.fetch()
+    await vi.waitFor(() => expect(answers).toHaveLength(1))
+    const fresh = pager.reset()
+    await vi.waitFor(() => expect(answers).toHaveLength(2))
+    answers[0](false)
+    await stale
+    expect(pager.loadingType).toBe('loading')
+    await pager.fetch() // still refused: the fresh page is under way
+    expect(sent).toHaveLength(2)
+    answers[1](true)
+    await fresh
+    expect(pager).toMatchObject({ loadingType: 'more', page: 2 })
+  })
 })
