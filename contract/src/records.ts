@@ -513,15 +513,16 @@ export const STORE_ORDER_FIELDS = ['recyclePrice', 'price', 'createTime'] as con
 export type StoreOrderField = (typeof STORE_ORDER_FIELDS)[number]
 
 export interface StoreListQuery extends PageQuery {
-  /** empty text or absent: every level */
-  level?: Level | ''
-  orderField?: StoreOrderField | ''
-  orderType?: 'asc' | 'desc' | ''
+  /** null or absent: every level */
+  level?: Level | null
+  /** null or absent: newest first */
+  orderField?: StoreOrderField | null
+  orderType?: 'asc' | 'desc' | null
 }
 
 export interface StoreLevelInput {
-  /** empty text or absent: every level */
-  level?: Level | ''
+  /** null or absent: every level */
+  level?: Level | null
 }
 
 export interface CreateOrderInput {
@@ -546,8 +547,8 @@ export interface CreateTelephoneBillOrderInput {
 }
 
 export interface OrderListQuery extends PageQuery {
-  /** empty text or absent: every status */
-  status?: OrderStatus | ''
+  /** null or absent: every status */
+  status?: OrderStatus | null
 }
 
 export interface OrderIdInput {

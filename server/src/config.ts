@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_TICKET_GOODS_TYPE_ID } from '@lumora/contract'
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const repoRoot = path.resolve(serverRoot, '..')
@@ -64,6 +65,8 @@ export interface Config {
   uploadMaxBytes: number
   /** gift-code tries a user may make a day, right or wrong */
   voucherDailyTries: number
+  /** the goods type of concert tickets: their items leave the warehouse only by a ticket order */
+  ticketGoodsTypeId: string
 }
 
 const DEV_SMS_CODE_SECRET = 'lumora-dev-sms-code-secret'
@@ -122,6 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadDir: env.UPLOAD_DIR ?? path.join(repoRoot, 'data', 'uploads'),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 2 * 1024 * 1024),
     voucherDailyTries: int(env.VOUCHER_DAILY_TRIES, 10),
+    ticketGoodsTypeId: env.TICKET_GOODS_TYPE_ID ?? DEFAULT_TICKET_GOODS_TYPE_ID,
   }
 }
 

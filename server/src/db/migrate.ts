@@ -6,6 +6,7 @@ import * as catalogue from './migrations/0003_catalogue.ts'
 import * as promotions from './migrations/0004_promotions.ts'
 import * as freeActivity from './migrations/0005_free_activity.ts'
 import * as sessionUseAndSpentPairs from './migrations/0007_session_use_and_spent_pairs.ts'
+import * as ordersAddresses from './migrations/0008_orders_addresses.ts'
 import * as wallet from './migrations/0009_wallet.ts'
 
 // Listed here rather than read from a folder, so the bundle-free tsx start and the tests see the same set.
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '0004_promotions': promotions,
   '0005_free_activity': freeActivity,
   '0007_session_use_and_spent_pairs': sessionUseAndSpentPairs,
+  '0008_orders_addresses': ordersAddresses,
   '0009_wallet': wallet,
 }
 

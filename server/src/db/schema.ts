@@ -371,6 +371,59 @@ export interface UploadsTable {
   created_at: number
 }
 
+/** A shipping address of a user. */
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  mobile: string
+  /** division codes province@city@district */
+  address_path: string
+  address_path_des: string
+  detail_address: string
+  default_selected: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export type OrderKind = 'goods' | 'ticket' | 'telephoneBill'
+
+/** An order taking warehouse items out; status as on the wire (0 to 5). */
+export interface OrdersTable {
+  id: Generated<number>
+  user_id: number
+  kind: OrderKind
+  status: number
+  /** fen paid for shipping */
+  freight: Generated<number>
+  /** fen, the goods' value together */
+  price: Generated<number>
+  count: number
+  name: Generated<string>
+  mobile: Generated<string>
+  address_path: Generated<string>
+  address_path_des: Generated<string>
+  detail_address: Generated<string>
+  /** JSON list of {name, idNumber} */
+  holders: Generated<string>
+  remark: Generated<string>
+  post_method_name: Generated<string>
+  post_no: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface OrderItemsTable {
+  id: Generated<number>
+  order_id: number
+  store_item_id: number
+  goods_id: number
+  goods_name: string
+  standards: string
+  image_url: string
+  price: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -404,4 +457,7 @@ export interface Database {
   sign_rewards: SignRewardsTable
   user_signs: UserSignsTable
   uploads: UploadsTable
+  addresses: AddressesTable
+  orders: OrdersTable
+  order_items: OrderItemsTable
 }

@@ -26,6 +26,8 @@ export const field = {
   id: whole(1, MAX_ID),
   /** an id the call may go without: absent or empty text means none */
   optionalId: noneIfEmpty(whole(1, MAX_ID)),
+  /** 0 or 1; absent means 0 */
+  flag: whole(0, 1).default(0),
   /** fen */
   amount: whole(0, 100_000_000),
   page: whole(1, 100000).default(1),
@@ -34,6 +36,8 @@ export const field = {
   levelFilter: noneIfEmpty(
     z.preprocess(fromDigits, z.union([z.literal(1), z.literal(2), z.literal(3), z.literal(4)])),
   ),
+  /** one of a fixed set of words; absent or empty text means none */
+  choice: <const T extends readonly [string, ...string[]]>(values: T) => noneIfEmpty(z.enum(values)),
   text: (max = 200) => z.string().trim().max(max),
   /** repeated keys (a=1&a=2) arrive as an array, a single key as one value */
   list: <T extends z.ZodType>(item: T, max: number) =>

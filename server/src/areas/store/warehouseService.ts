@@ -1,0 +1,42 @@
+import type { StoreItem, StoreListQuery, StoreSummary } from '@lumora/contract'
+import { nowSeconds, type Conn, type Db } from '../../db/index.ts'
+import { ShopError } from '../../http/errors.ts'
+import { pageWindow } from '../../shared/paging.ts'
+import { creditBalance } from '../wallet/queries.ts'
+import { keptSummary, listKept, takeLevelForRecycling } from './warehouseQueries.ts'
+
+/** The caller's items still in the warehouse; items in an open order, recycled or given are not. */
+export function getMyStoreList(db: Conn, userId: number, q: StoreListQuery): Promise<StoreItem[]> {
+  const window = pageWindow(q.page, q.limit)
+  if (!window) return Promise.resolve([])
+  return listKept(db, userId, {
+    level: q.level ?? null,
+    orderField: q.orderField ?? null,
+    orderType: q.orderType ?? null,
+    ...window,
+  })
+}
+
+export function getMyStoreInfo(db: Conn, userId: number, level: number | null): Promise<StoreSummary> {
+  return keptSummary(db, userId, level)
+}
+
+/**
+ * Recycles every item of the caller at the level (every level for null), loaded on a screen or not,
+ * in one statement: an item taken by a parallel order or recycle is not credited here. Answers the fen credited.
+ */
+export function recycleAll(db: Db, userId: number, level: number | null): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const now = nowSeconds()
+    const items = await takeLevelForRecycling(trx, userId, level, now)
+    if (items.length === 0) throw new ShopError('没有可回收的商品')
+    const credit = items.reduce((sum, i) => sum + i.recycle_price, 0)
+    await creditBalance(trx, userId, credit, {
+      kind: 'recycle',
+      title: `商品回收(${items.length}件)`,
+      ref: `store:level:${level ?? 'all'}`,
+      now,
+    })
+    return credit
+  })
+}
