@@ -20,6 +20,8 @@ import { prizeRoutes } from './areas/prize/routes.ts'
 import { freeBeansRoutes } from './areas/freeBeans/routes.ts'
 import { giveRoutes } from './areas/give/routes.ts'
 import { payRoutes } from './areas/pay/routes.ts'
+import { orderRoutes } from './areas/order/routes.ts'
+import { addressRoutes } from './areas/address/routes.ts'
 
 export interface Deps {
   config: Config
@@ -45,6 +47,8 @@ const areas: Array<(app: FastifyInstance, deps: AreaDeps) => void> = [
   freeBeansRoutes,
   giveRoutes,
   payRoutes,
+  orderRoutes,
+  addressRoutes,
 ]
 
 /** 13812345678 → 138****5678, wherever a mobile number stands in a text. */
