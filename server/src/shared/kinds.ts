@@ -32,5 +32,8 @@ export const LEDGER_KIND = {
   rechargeBonus: 'rechargeBonus',
   voucher: 'voucher',
   sign: 'sign',
+  /** a pick-up's shipping, and its refund when the order is cancelled */
+  freight: 'freight',
+  freightRefund: 'freightRefund',
 } as const
 export type LedgerKind = (typeof LEDGER_KIND)[keyof typeof LEDGER_KIND]

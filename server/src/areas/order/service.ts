@@ -23,16 +23,10 @@ import { ShopError } from '../../http/errors.ts'
 import { pageWindow } from '../../shared/paging.ts'
 import { ownAddress } from '../address/service.ts'
 import { deliversTo } from '../address/region.ts'
-import { creditBalance, debitBalance } from '../wallet/queries.ts'
-import {
-  keptItems,
-  kindsOf,
-  markShipped,
-  putBack,
-  takeForOrder,
-  type ItemKind,
-  type TakenItem,
-} from '../store/warehouseQueries.ts'
+import { ITEM_STATE, LEDGER_KIND } from '../../shared/kinds.ts'
+import { creditBalance, debitBalance } from '../wallet/service.ts'
+import { markShipped, putBack } from '../store/service.ts'
+import { keptItems, kindsOf, takeForOrder, type ItemKind, type TakenItem } from '../store/warehouseQueries.ts'
 import {
   findOrder,
   insertOrder,
@@ -113,7 +107,7 @@ async function placeShipping(trx: Trx, order: Omit<NewOrder, 'freight' | 'status
   const freight = freightFor(order.items.map((i) => i.price))
   const id = await insertOrder(trx, { ...order, freight, status: ORDER_STATUS.waitSend })
   const paid = await debitBalance(trx, order.userId, freight, {
-    kind: 'freight',
+    kind: LEDGER_KIND.freight,
     title: '提货运费',
     ref: `order:${id}`,
     now: order.now,
@@ -310,15 +304,16 @@ async function act(
     }
     const storeIds = (await itemsOf(trx, [order.id])).map((i) => i.store_item_id)
     if (step.to === ORDER_STATUS.cancelled) {
-      await putBack(trx, storeIds, now)
+      const from = order.status === ORDER_STATUS.returning ? ITEM_STATE.shipped : ITEM_STATE.ordered
+      await putBack(trx, order.user_id, storeIds, from, now)
       await creditBalance(trx, order.user_id, order.freight, {
-        kind: 'freightRefund',
+        kind: LEDGER_KIND.freightRefund,
         title: '运费退回',
         ref: `order:${order.id}`,
         now,
       })
     }
-    if (action === 'ship') await markShipped(trx, storeIds, now)
+    if (action === 'ship') await markShipped(trx, order.user_id, storeIds, now)
     return null
   })
 }

@@ -1,4 +1,6 @@
+import type { StoreItem } from '@lumora/contract'
 import type { Conn, Trx } from '../../db/index.ts'
+import { firstPicture } from '../../shared/pictures.ts'
 import { ITEM_SOURCE, ITEM_STATE, type ItemSource, type ItemState } from '../../shared/kinds.ts'
 
 export interface NewItem {
@@ -77,8 +79,8 @@ export async function handOver(
   return rows.map((r) => r.id)
 }
 
-/** The items as the warehouse lists them, by id. */
-export function itemRows(db: Conn, ids: number[]) {
+/** Items with their goods, as the warehouse lists them. */
+export function selectItems(db: Conn) {
   return db
     .selectFrom('store_items as s')
     .innerJoin('goods as g', 'g.id', 's.goods_id')
@@ -97,7 +99,30 @@ export function itemRows(db: Conn, ids: number[]) {
       'g.type_id',
       'g.person_num',
     ])
-    .where('s.id', 'in', ids)
-    .orderBy('s.id')
-    .execute()
+}
+
+export type ItemRow = Awaited<ReturnType<ReturnType<typeof selectItems>['execute']>>[number]
+
+/** The items as the warehouse lists them, by id. */
+export function itemRows(db: Conn, ids: number[]) {
+  return selectItems(db).where('s.id', 'in', ids).orderBy('s.id').execute()
+}
+
+export function toStoreItem(r: ItemRow): StoreItem {
+  return {
+    id: r.id,
+    goodsId: r.goods_id,
+    goodsName: r.name,
+    goodsImageUrl: firstPicture(r.image_urls),
+    standards: r.standards,
+    price: r.price,
+    recyclePrice: r.recycle_price,
+    count: 1,
+    level: r.level,
+    type: r.source,
+    createTime: r.created_at,
+    telephoneBill: r.telephone_bill,
+    typeId: r.type_id,
+    personNum: r.person_num,
+  }
 }

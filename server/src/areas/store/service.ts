@@ -2,7 +2,6 @@ import type { StoreItem } from '@lumora/contract'
 import { nowSeconds, type Conn, type Db, type Trx } from '../../db/index.ts'
 import { ShopError } from '../../http/errors.ts'
 import { ITEM_STATE, LEDGER_KIND } from '../../shared/kinds.ts'
-import { firstPicture } from '../../shared/pictures.ts'
 import { creditBalance } from '../wallet/service.ts'
 import * as q from './queries.ts'
 
@@ -40,10 +39,15 @@ export function putBack(
   trx: Trx,
   userId: number,
   ids: number[],
-  from: typeof ITEM_STATE.ordered | typeof ITEM_STATE.giving,
+  from: typeof ITEM_STATE.ordered | typeof ITEM_STATE.shipped | typeof ITEM_STATE.giving,
   now: number,
 ) {
   return q.changeState(trx, userId, inOrder(ids), from, ITEM_STATE.kept, now)
+}
+
+/** Marks an order's items as sent out. */
+export function markShipped(trx: Trx, userId: number, ids: number[], now: number) {
+  return q.changeState(trx, userId, inOrder(ids), ITEM_STATE.ordered, ITEM_STATE.shipped, now)
 }
 
 /** Moves kept items of one user to another's warehouse; answers the ids moved. */
@@ -65,22 +69,7 @@ export async function handOverHeld(
 /** The items as the warehouse shows them. */
 export async function storeItems(db: Conn, ids: number[]): Promise<StoreItem[]> {
   if (ids.length === 0) return []
-  return (await q.itemRows(db, ids)).map((r) => ({
-    id: r.id,
-    goodsId: r.goods_id,
-    goodsName: r.name,
-    goodsImageUrl: firstPicture(r.image_urls),
-    standards: r.standards,
-    price: r.price,
-    recyclePrice: r.recycle_price,
-    count: 1,
-    level: r.level,
-    type: r.source,
-    createTime: r.created_at,
-    telephoneBill: r.telephone_bill,
-    typeId: r.type_id,
-    personNum: r.person_num,
-  }))
+  return (await q.itemRows(db, ids)).map(q.toStoreItem)
 }
 
 /** Recycles exactly the listed items or none: each credits its recycle value once. Answers the fen credited. */

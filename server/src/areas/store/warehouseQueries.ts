@@ -2,6 +2,9 @@ import type { OrderGoods, StoreItem, StoreOrderField } from '@lumora/contract'
 import type { ExpressionBuilder } from 'kysely'
 import type { Conn, Trx } from '../../db/index.ts'
 import type { Database } from '../../db/schema.ts'
+import { ITEM_STATE } from '../../shared/kinds.ts'
+import { firstPicture } from '../../shared/pictures.ts'
+import { selectItems, toStoreItem } from './queries.ts'
 
 /** What an item may be taken out for: a pick-up, a ticket order or a top-up. */
 export type ItemKind = 'ordinary' | 'ticket' | 'telephoneBill'
@@ -31,66 +34,22 @@ function ofKind(eb: ExpressionBuilder<Database, 'goods'>, kind: ItemKind, ticket
   ])
 }
 
-function firstPicture(json: string): string {
-  try {
-    const list: unknown = JSON.parse(json)
-    return Array.isArray(list) && typeof list[0] === 'string' ? list[0] : ''
-  } catch {
-    return ''
-  }
-}
-
 function keptOf(db: Conn, userId: number) {
   return db
     .selectFrom('store_items as s')
     .innerJoin('goods as g', 'g.id', 's.goods_id')
     .where('s.user_id', '=', userId)
-    .where('s.state', '=', 'kept')
+    .where('s.state', '=', ITEM_STATE.kept)
 }
 
-function selectItem(db: Conn, userId: number) {
-  return keptOf(db, userId).select([
-    's.id',
-    's.goods_id',
-    's.level',
-    's.source',
-    's.price',
-    's.recycle_price',
-    's.created_at',
-    'g.name',
-    'g.standards',
-    'g.image_urls',
-    'g.telephone_bill',
-    'g.type_id',
-    'g.person_num',
-  ])
-}
-
-type ItemRow = Awaited<ReturnType<ReturnType<typeof selectItem>['execute']>>[number]
-
-function toStoreItem(r: ItemRow): StoreItem {
-  return {
-    id: r.id,
-    goodsId: r.goods_id,
-    goodsName: r.name,
-    goodsImageUrl: firstPicture(r.image_urls),
-    standards: r.standards,
-    price: r.price,
-    recyclePrice: r.recycle_price,
-    count: 1,
-    level: r.level,
-    type: r.source,
-    createTime: r.created_at,
-    telephoneBill: r.telephone_bill,
-    typeId: r.type_id,
-    personNum: r.person_num,
-  }
+function selectKept(db: Conn, userId: number) {
+  return selectItems(db).where('s.user_id', '=', userId).where('s.state', '=', ITEM_STATE.kept)
 }
 
 /** A page of the caller's items still in the warehouse; the sort column comes from a fixed table. */
 export async function listKept(db: Conn, userId: number, f: StoreListFilter): Promise<StoreItem[]> {
   const dir = f.orderType ?? 'desc'
-  const rows = await selectItem(db, userId)
+  const rows = await selectKept(db, userId)
     .$if(f.level !== null, (q) => q.where('s.level', '=', f.level!))
     .$if(f.orderField !== null, (q) => q.orderBy(SORT_COLUMNS[f.orderField!], dir))
     .orderBy('s.id', 'desc')
@@ -103,7 +62,7 @@ export async function listKept(db: Conn, userId: number, f: StoreListFilter): Pr
 /** The caller's listed items that are still kept, in id order. */
 export async function keptItems(db: Conn, userId: number, ids: number[]): Promise<StoreItem[]> {
   if (ids.length === 0) return []
-  const rows = await selectItem(db, userId).where('s.id', 'in', ids).orderBy('s.id').execute()
+  const rows = await selectKept(db, userId).where('s.id', 'in', ids).orderBy('s.id').execute()
   return rows.map(toStoreItem)
 }
 
@@ -123,9 +82,9 @@ export async function keptSummary(db: Conn, userId: number, level: number | null
 export function takeLevelForRecycling(trx: Trx, userId: number, level: number | null, now: number) {
   return trx
     .updateTable('store_items')
-    .set({ state: 'recycled', updated_at: now })
+    .set({ state: ITEM_STATE.recycled, updated_at: now })
     .where('user_id', '=', userId)
-    .where('state', '=', 'kept')
+    .where('state', '=', ITEM_STATE.kept)
     .$if(level !== null, (q) => q.where('level', '=', level!))
     .returning(['id', 'recycle_price'])
     .execute()
@@ -153,10 +112,10 @@ export async function takeForOrder(
   for (const id of [...ids].sort((a, b) => a - b)) {
     const result = await trx
       .updateTable('store_items')
-      .set({ state: 'ordered', updated_at: now })
+      .set({ state: ITEM_STATE.ordered, updated_at: now })
       .where('id', '=', id)
       .where('user_id', '=', userId)
-      .where('state', '=', 'kept')
+      .where('state', '=', ITEM_STATE.kept)
       .where('goods_id', 'in', (eb) =>
         eb
           .selectFrom('goods')
@@ -191,27 +150,4 @@ export async function kindsOf(db: Conn, userId: number, ids: number[], ticketTyp
   return items.map((i): ItemKind =>
     i.telephoneBill === 1 ? 'telephoneBill' : i.typeId === ticketTypeId ? 'ticket' : 'ordinary',
   )
-}
-
-/** Puts an order's items back into the warehouse, in id order; only items the order still holds. */
-export async function putBack(trx: Trx, ids: number[], now: number): Promise<void> {
-  for (const id of [...ids].sort((a, b) => a - b)) {
-    await trx
-      .updateTable('store_items')
-      .set({ state: 'kept', updated_at: now })
-      .where('id', '=', id)
-      .where('state', 'in', ['ordered', 'shipped'])
-      .execute()
-  }
-}
-
-/** Marks an order's items as sent out. */
-export async function markShipped(trx: Trx, ids: number[], now: number): Promise<void> {
-  if (ids.length === 0) return
-  await trx
-    .updateTable('store_items')
-    .set({ state: 'shipped', updated_at: now })
-    .where('id', 'in', ids)
-    .where('state', '=', 'ordered')
-    .execute()
 }

@@ -2,7 +2,8 @@ import type { StoreItem, StoreListQuery, StoreSummary } from '@lumora/contract'
 import { nowSeconds, type Conn, type Db } from '../../db/index.ts'
 import { ShopError } from '../../http/errors.ts'
 import { pageWindow } from '../../shared/paging.ts'
-import { creditBalance } from '../wallet/queries.ts'
+import { LEDGER_KIND } from '../../shared/kinds.ts'
+import { creditBalance } from '../wallet/service.ts'
 import { keptSummary, listKept, takeLevelForRecycling } from './warehouseQueries.ts'
 
 /** The caller's items still in the warehouse; items in an open order, recycled or given are not. */
@@ -32,7 +33,7 @@ export function recycleAll(db: Db, userId: number, level: number | null): Promis
     if (items.length === 0) throw new ShopError('没有可回收的商品')
     const credit = items.reduce((sum, i) => sum + i.recycle_price, 0)
     await creditBalance(trx, userId, credit, {
-      kind: 'recycle',
+      kind: LEDGER_KIND.recycle,
       title: `商品回收(${items.length}件)`,
       ref: `store:level:${level ?? 'all'}`,
       now,
