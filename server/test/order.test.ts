@@ -251,7 +251,6 @@ describe('the order state machine', () => {
   })
 
   it('counts orders by status for the Me tab', async () => {
-    const { orderCounts } = await import('../src/areas/order/service.ts')
     const u = await aBuyer(2000, [300, 300, 300])
     for (const id of u.ids) await post('createOrder', { addressId: u.addressId, storeIdList: [id] }, u.token)
     const [one, two] = (
@@ -259,11 +258,7 @@ describe('the order state machine', () => {
     ).map((o) => o.id)
     await post('cancelOrder', { orderId: one }, u.token)
     await staffAction(t.db, two, 'ship', { carrier: 'EMS', trackingNo: 'E1' })
-    expect(await orderCounts(t.db, u.id)).toEqual({
-      waiSendCount: 1,
-      waiAcceptCount: 1,
-      finishCount: 0,
-      cancelCount: 1,
-    })
+    const me = await t.call('GET', 'shopServer/user/getUserInfo', {}, u.token)
+    expect(me.data).toMatchObject({ waiSendCount: 1, waiAcceptCount: 1, finishCount: 0, cancelCount: 1 })
   })
 })

@@ -178,15 +178,3 @@ export async function insertUser(db: Conn, user: NewUser) {
     .returning(userColumns)
     .executeTakeFirst()
 }
-
-export interface OrderCounts {
-  waiSendCount: number
-  waiAcceptCount: number
-  finishCount: number
-  cancelCount: number
-}
-
-/** The user's orders by state: zeros until the order area brings its table and fills this in. */
-export async function countOrdersByState(_db: Conn, _userId: number): Promise<OrderCounts> {
-  return { waiSendCount: 0, waiAcceptCount: 0, finishCount: 0, cancelCount: 0 }
-}

@@ -11,6 +11,7 @@ import { shopDay } from '../../shared/time.ts'
 import { countAvailableRedBags } from '../redBag/service.ts'
 import * as q from './queries.ts'
 import { plausibleExpiry, pruneSpentPairs, spendPair } from './oneClick.ts'
+import { orderCounts } from '../order/service.ts'
 
 export interface UserDeps {
   db: Db
@@ -220,7 +221,7 @@ export async function userInfo(db: Db, userId: number): Promise<UserInfo> {
   if (!user) throw unauthorized()
   const [availableRedBagCount, orders] = await Promise.all([
     countAvailableRedBags(db, userId),
-    q.countOrdersByState(db, userId),
+    orderCounts(db, userId),
   ])
   return {
     id: user.id,
