@@ -513,16 +513,16 @@ export const STORE_ORDER_FIELDS = ['recyclePrice', 'price', 'createTime'] as con
 export type StoreOrderField = (typeof STORE_ORDER_FIELDS)[number]
 
 export interface StoreListQuery extends PageQuery {
-  /** null or absent: every level */
-  level?: Level | null
-  /** null or absent: newest first */
-  orderField?: StoreOrderField | null
-  orderType?: 'asc' | 'desc' | null
+  /** empty text, null or absent: every level */
+  level?: Level | '' | null
+  /** empty text, null or absent: newest first */
+  orderField?: StoreOrderField | '' | null
+  orderType?: 'asc' | 'desc' | '' | null
 }
 
 export interface StoreLevelInput {
-  /** null or absent: every level */
-  level?: Level | null
+  /** empty text, null or absent: every level */
+  level?: Level | '' | null
 }
 
 export interface CreateOrderInput {
@@ -547,8 +547,8 @@ export interface CreateTelephoneBillOrderInput {
 }
 
 export interface OrderListQuery extends PageQuery {
-  /** null or absent: every status */
-  status?: OrderStatus | null
+  /** empty text, null or absent: every status */
+  status?: OrderStatus | '' | null
 }
 
 export interface OrderIdInput {

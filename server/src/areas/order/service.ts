@@ -20,6 +20,7 @@ import {
 } from '@lumora/contract'
 import { nowSeconds, type Conn, type Db, type Trx } from '../../db/index.ts'
 import { ShopError } from '../../http/errors.ts'
+import { orNone } from '../../shared/filters.ts'
 import { pageWindow } from '../../shared/paging.ts'
 import { ownAddress } from '../address/service.ts'
 import { deliversTo } from '../address/region.ts'
@@ -257,7 +258,7 @@ async function toOrders(db: Conn, rows: OrderRow[]): Promise<Order[]> {
 export async function getOrderList(db: Conn, userId: number, q: OrderListQuery): Promise<Order[]> {
   const window = pageWindow(q.page, q.limit)
   if (!window) return []
-  return toOrders(db, await listOrders(db, userId, q.status ?? null, window.limit, window.offset))
+  return toOrders(db, await listOrders(db, userId, orNone(q.status), window.limit, window.offset))
 }
 
 export async function getOrderDetail(db: Conn, userId: number, orderId: number): Promise<Order> {

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { calls, STORE_ORDER_FIELDS } from '@lumora/contract'
 import type { AreaDeps } from '../../app.ts'
 import { field, route } from '../../http/route.ts'
+import { orNone } from '../../shared/filters.ts'
 import { recycleStoreGoods } from './service.ts'
 import { getMyStoreInfo, getMyStoreList, recycleAll } from './warehouseService.ts'
 
@@ -27,11 +28,11 @@ export function storeRoutes(app: FastifyInstance, { db }: AreaDeps): void {
   route(app, db, calls.store.getMyStoreInfo, {
     auth: 'required',
     input: z.object({ level: field.levelFilter }),
-    handler: ({ input, userId }) => getMyStoreInfo(db, userId, input.level ?? null),
+    handler: ({ input, userId }) => getMyStoreInfo(db, userId, orNone(input.level)),
   })
   route(app, db, calls.store.recycleAll, {
     auth: 'required',
     input: z.object({ level: field.levelFilter }),
-    handler: ({ input, userId }) => recycleAll(db, userId, input.level ?? null),
+    handler: ({ input, userId }) => recycleAll(db, userId, orNone(input.level)),
   })
 }

@@ -1,6 +1,7 @@
 import type { StoreItem, StoreListQuery, StoreSummary } from '@lumora/contract'
 import { nowSeconds, type Conn, type Db } from '../../db/index.ts'
 import { ShopError } from '../../http/errors.ts'
+import { orNone } from '../../shared/filters.ts'
 import { pageWindow } from '../../shared/paging.ts'
 import { LEDGER_KIND } from '../../shared/kinds.ts'
 import { creditBalance } from '../wallet/service.ts'
@@ -11,9 +12,9 @@ export function getMyStoreList(db: Conn, userId: number, q: StoreListQuery): Pro
   const window = pageWindow(q.page, q.limit)
   if (!window) return Promise.resolve([])
   return listKept(db, userId, {
-    level: q.level ?? null,
-    orderField: q.orderField ?? null,
-    orderType: q.orderType ?? null,
+    level: orNone(q.level),
+    orderField: orNone(q.orderField),
+    orderType: orNone(q.orderType),
     ...window,
   })
 }
