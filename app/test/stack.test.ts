@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from '../src/shell/PageHost.vue'
 import { getOpenerEventChannel, onHide, onLoad, onShow, onUnload } from '../src/platform/lifecycle.ts'
@@ -24,6 +24,21 @@ function screen(name: string) {
     })
 }
 
+/** A screen whose child registers its own hooks and comes and goes with `childOn`. */
+const childOn = ref(true)
+const childLog: string[] = []
+let childMounts = 0
+const Child = defineComponent({
+  setup() {
+    const n = ++childMounts
+    onShow(() => childLog.push(`child${n}:show`))
+    onHide(() => childLog.push(`child${n}:hide`))
+    return () => h('i')
+  },
+})
+const withChild = async () =>
+  defineComponent({ setup: () => () => h('div', childOn.value ? [h(Child)] : []) })
+
 const defs: stack.ScreenDef[] = [
   { path: '/pages/reward/index', title: '热门', tab: true, component: screen('home') },
   { path: '/pages/me/index', title: '我的', tab: true, component: screen('me') },
@@ -31,6 +46,7 @@ const defs: stack.ScreenDef[] = [
   { path: '/pages/me/useRedEmve', title: '使用红包', component: screen('chooser') },
   { path: '/pages/login/login', title: '登录', component: screen('login') },
   { path: '/pagesnew/me/recharge', title: '充值', component: screen('recharge') },
+  { path: '/pages/index/LotteryResults', title: '抽奖结果', component: withChild },
 ]
 
 let wrapper: VueWrapper
@@ -97,6 +113,39 @@ describe('the page stack', () => {
     expect(log.filter((l) => l.endsWith(':load:{}'))).toEqual(['home:load:{}', 'me:load:{}'])
     expect(log).toContain('detail:unload')
     expect(wrapper.findAll('section.page')).toHaveLength(2) // both tabs alive, the detail gone
+  })
+
+  it('refuses a tab switch to a screen that is not a tab, and changes nothing', async () => {
+    stack.navigateTo('/pages/index/blindDetail?id=1')
+    await settle()
+    const before = [...stack.stack]
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(stack.switchTab('/pages/login/login')).toBeUndefined()
+    $routerTo.switchTab('/pages/index/blindDetail?id=2')
+    await settle()
+    expect(stack.stack).toEqual(before)
+    expect(wrapper.findAll('section.page')).toHaveLength(2)
+    expect(log).not.toContain('login:load:{}')
+    expect(error).toHaveBeenCalledTimes(2)
+    error.mockRestore()
+  })
+
+  it('forgets the hooks of a child once it is unmounted', async () => {
+    childOn.value = true
+    childLog.length = 0
+    childMounts = 0
+    stack.navigateTo('/pages/index/LotteryResults')
+    await settle()
+    // the child goes and comes back: only the live one hears the screen's hide and show
+    childOn.value = false
+    await settle()
+    childOn.value = true
+    await settle()
+    stack.navigateTo('/pages/index/blindDetail')
+    await settle()
+    stack.navigateBack()
+    await settle()
+    expect(childLog).toEqual(['child1:show', 'child2:hide', 'child2:show'])
   })
 
   it('never closes the last screen', async () => {

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
 import type { EventChannel } from './events.ts'
 import type { PageEntry, PageHooks } from './stack.ts'
 
@@ -12,7 +12,14 @@ function hook<K extends keyof PageHooks>(name: K) {
   return (fn: PageHooks[K][number]): void => {
     const page = currentPage()
     if (!page) return // mounted outside the stack (component tests)
-    ;(page.hooks[name] as Array<typeof fn>).push(fn)
+    const hooks = page.hooks[name] as Array<typeof fn>
+    hooks.push(fn)
+    // a child that goes away (v-if, a list re-render) must not keep hearing its screen's events
+    if (getCurrentInstance())
+      onUnmounted(() => {
+        const at = hooks.indexOf(fn)
+        if (at >= 0) hooks.splice(at, 1)
+      })
   }
 }
 

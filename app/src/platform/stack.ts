@@ -189,7 +189,7 @@ export interface NavigateOptions {
 }
 
 export function navigateTo(url: string, options: NavigateOptions = {}): { eventChannel: EventChannel } {
-  if (isTabPath(url)) return { eventChannel: switchTab(url).channel }
+  if (isTabPath(url)) return { eventChannel: switchTab(url)!.channel }
   const entry = createEntry(url)
   for (const [name, fn] of Object.entries(options.events ?? {})) entry.channel.on(name, fn)
   hide(topPage.value)
@@ -224,8 +224,13 @@ export function reLaunch(url: string): void {
   afterChange()
 }
 
-export function switchTab(url: string): PageEntry {
+/** Shows a tab screen; any other target is refused, as the platform refuses it, and nothing changes. */
+export function switchTab(url: string): PageEntry | undefined {
   const { path } = splitUrl(url)
+  if (!screens.get(path)?.tab) {
+    console.error(`switchTab refused: ${path} is not a tab screen`)
+    return undefined
+  }
   let entry = tabPages.get(path)
   if (!entry) {
     entry = createEntry(path)
