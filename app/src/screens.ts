@@ -12,7 +12,7 @@ const rows: Row[] = [
   ['/pages/reward/index', '热门', { tab: true, ownBar: true }],
   ['/pages/index/index', '首页', { ownBar: true, whiteBarText: true, noScroll: true }],
   ['/pages/index/starIndex', '明星盲盒首页', own],
-  ['/pages/shop/index', '兑换商城', { tab: true, barBackground: '#EEEEEE' }],
+  ['/pages/shop/index', '兑换商城', { tab: true, barBackground: 'var(--lumora-bar-grey)' }],
   ['/pages/warehouse/index', '仓库', { tab: true, ownBar: true }],
   ['/pages/me/index', '我的', { tab: true, ownBar: true, noScroll: true }],
   ['/pages/index/blindDetail', '盲盒详情', ownWhite],

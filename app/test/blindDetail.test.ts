@@ -108,6 +108,11 @@ async function openDetail(query = 'id=7') {
 }
 const screen = () => top(wrapper)
 const byLabel = (name: string) => screen().get(`[aria-label="${name}"]`)
+/** A level tile, by the level name it is read out with. */
+const levelTab = (name: string) =>
+  screen()
+    .findAll('[role="tab"]')
+    .find((t) => t.find('.sr-only').text() === name)!
 const rows = () => screen().findAll('.goods-row')
 
 describe('the box', () => {
@@ -118,7 +123,7 @@ describe('the box', () => {
     expect(screen().findComponent(MyNotice).props('list')).toHaveLength(1)
     expect(screen().text()).toContain('100%中价值9.9-6999元')
 
-    expect(rows().map((r) => r.attributes('aria-label'))).toEqual(['旗舰智能手机', '一星龙珠'])
+    expect(rows().map((r) => r.find('.goods-name').text())).toEqual(['旗舰智能手机', '一星龙珠'])
     expect(rows()[0].text()).toContain('参考价：￥8999.00')
     expect(rows()[0].text()).toContain('获得概率：0.5%')
     expect(rows()[1].text()).toContain('参考价：无价之宝')
@@ -129,7 +134,7 @@ describe('the box', () => {
     expect(
       screen()
         .findAll('.level-tile')
-        .map((t) => t.text()),
+        .map((t) => t.find('.level-tile-rate').text()),
     ).toEqual(['0.5%', '4.5%', '20%', '75%'])
   })
 
@@ -139,11 +144,11 @@ describe('the box', () => {
     expect(rows()).toHaveLength(0)
     expect(screen().text()).toContain('暂无数据')
 
-    await byLabel('史诗').trigger('click')
+    await levelTab('史诗').trigger('click')
     await settle()
-    expect(rows().map((r) => r.attributes('aria-label'))).toEqual(['潮玩手办'])
+    expect(rows().map((r) => r.find('.goods-name').text())).toEqual(['潮玩手办'])
     expect(rows()[0].text()).toContain('获得概率：4.5%')
-    expect(byLabel('史诗').attributes('aria-selected')).toBe('true')
+    expect(levelTab('史诗').attributes('aria-selected')).toBe('true')
     expect(screen().text()).toContain('没有更多了')
   })
 
@@ -257,7 +262,7 @@ describe("the winners' popup", () => {
     ).toEqual(['全部', '传说', '史诗', '稀有'])
     const records = screen().findAll('.winner')
     expect(records[0].text().replace(/\s+/g, '')).toBe('幸运抽出了传说款旗舰智能手机x3发')
-    expect(records[0].find('span[style]').attributes('style')).toContain('color: #FF9416')
+    expect(records[0].find('span[style]').attributes('style')).toContain('color: var(--lumora-level-1)')
     expect(records[1].text().replace(/\s+/g, '')).toBe('夜抽出了尊贵款奶茶兑换券')
   })
 

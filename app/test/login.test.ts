@@ -112,7 +112,7 @@ function button(text: string) {
   return found
 }
 const toasts = () => ui.showToast.mock.calls.map(([t]) => t.title)
-const tick = () => top().find('.agreement-line')
+const tick = () => top().find('.agreement-line [role="checkbox"]')
 
 async function open(url: string) {
   stack.reLaunch(url)
@@ -249,7 +249,7 @@ describe('login screen', () => {
 
   it('flips the tick on the line, but opens an agreement on its name without flipping', async () => {
     await open('/pages/login/login')
-    await tick().trigger('click')
+    await top().find('.agreement-line span').trigger('click')
     expect(tick().attributes('aria-checked')).toBe('true')
     expect(tick().find('img').attributes('src')).toContain('xz')
     await button('《隐私政策》').trigger('click')

@@ -78,6 +78,11 @@ const dialogWith = (text: string) =>
     .findAll('[role="dialog"]')
     .find((d) => d.text().includes(text))
 const button = (name: string) => screen().find(`[aria-label="${name}"]`)
+/** A box row, found by the name on its one control. */
+const boxRow = (name: string) =>
+  screen()
+    .findAll('.box-row')
+    .find((r) => r.find('button.box-name').text() === name)!
 async function tapText(text: string) {
   const el = screen()
     .findAll('button')
@@ -109,8 +114,7 @@ describe('the box list', () => {
     const first = backend.to(LIST)[0].fields
     expect([first.get('oppo'), first.get('limit'), first.get('page')]).toEqual(['oppo', '10', '1'])
     expect(first.get('time')).toMatch(/^\d+000$/)
-    const row = button('盒子1')
-    expect(row.attributes('role')).toBe('button')
+    const row = boxRow('盒子1')
     expect(row.text()).toContain('39.90')
     expect(row.text()).toContain('抽好物')
     expect(row.text()).toContain('保底中9.9-6999元')
@@ -144,7 +148,7 @@ describe('the box list', () => {
 
   it('opens the detail of a tapped box, guest or not', async () => {
     await open()
-    await button('盒子2').trigger('click')
+    await boxRow('盒子2').find('button.box-name').trigger('click')
     await settle()
     expect(paths()).toEqual([HOT, '/pages/index/blindDetail'])
     expect(stack.topPage.value?.query).toEqual({ id: '2' })
@@ -359,6 +363,7 @@ describe('the prize help popups elsewhere', () => {
       .find((b) => b.text() === '帮好友助力')!
       .trigger('click')
     await settle()
+    await wait(300) // the success popup opens once the request popup has gone
     await help
       .findAll('button')
       .find((b) => b.text() === '我也要免费抽奖')!

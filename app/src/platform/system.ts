@@ -44,9 +44,9 @@ export function deliverNewIntent(intent: NewIntent): void {
 export function quitApp(): void {
   if (typeof window === 'undefined') return
   window.close()
-  // styled through the DOM: the content security policy refuses style attributes in markup
+  // built through the DOM and styled by a class: the content security policy refuses inline styles
   const note = document.createElement('p')
   note.textContent = 'Lumora 已退出'
-  note.style.cssText = 'margin-top:40vh;text-align:center;color:#999;font-size:14px'
+  note.className = 'app-quit'
   document.body.replaceChildren(note)
 }

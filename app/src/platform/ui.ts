@@ -86,7 +86,6 @@ export function showModal({
         message: content,
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
-        confirmButtonColor: '#FF9416',
         closeOnClickOverlay: false,
         closeOnPopstate: false,
       }).then(

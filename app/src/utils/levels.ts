@@ -23,10 +23,38 @@ export interface LevelInfo {
 
 /** The four rarity levels, shared by every screen that shows goods of a box. */
 export const levels: readonly LevelInfo[] = [
-  { level: 1, tabText: '传说', recordText: '传说款', color: '#FF9416', badge: z1, chosenMarker: csbto },
-  { level: 2, tabText: '史诗', recordText: '史诗款', color: '#C11BDB', badge: z2, chosenMarker: ssbto },
-  { level: 3, tabText: '稀有', recordText: '稀有款', color: '#FF2573', badge: xiyou, chosenMarker: xybto },
-  { level: 4, tabText: '', recordText: '尊贵款', color: '#3480FF', badge: zg, chosenMarker: zgbto },
+  {
+    level: 1,
+    tabText: '传说',
+    recordText: '传说款',
+    color: 'var(--lumora-level-1)',
+    badge: z1,
+    chosenMarker: csbto,
+  },
+  {
+    level: 2,
+    tabText: '史诗',
+    recordText: '史诗款',
+    color: 'var(--lumora-level-2)',
+    badge: z2,
+    chosenMarker: ssbto,
+  },
+  {
+    level: 3,
+    tabText: '稀有',
+    recordText: '稀有款',
+    color: 'var(--lumora-level-3)',
+    badge: xiyou,
+    chosenMarker: xybto,
+  },
+  {
+    level: 4,
+    tabText: '',
+    recordText: '尊贵款',
+    color: 'var(--lumora-level-4)',
+    badge: zg,
+    chosenMarker: zgbto,
+  },
 ].map((l) => ({ ...l, background: `${webBaseURL}/web/applet/newimg/lv${l.level}.png` }) as LevelInfo)
 
 /** The level's record, or the lowest level for a value outside 1 to 4. */

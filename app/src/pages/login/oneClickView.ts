@@ -1,9 +1,8 @@
 import type { YDCustomView } from '../../platform/ydlogin.ts'
+import { nativePalette } from '../../shell/palette.ts'
 import { agreementUrl } from '../../utils/webview.ts'
 
-const WHITE = '#FFFFFF'
-const BLACK = '#000000'
-const ACCENT = '#FF9416'
+const { white: WHITE, black: BLACK, brand: ACCENT } = nativePalette
 
 /** How the one-click authorisation page is laid out: a full-screen portrait page. */
 export function oneClickViewConfig(): YDCustomView {
