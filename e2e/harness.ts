@@ -10,6 +10,10 @@ import { openDatabase, type Db } from '@lumora/server/src/db/index.ts'
 import { migrateToLatest } from '@lumora/server/src/db/migrate.ts'
 import { createSession } from '@lumora/server/src/http/session.ts'
 import { seedIfEmpty } from '@lumora/server/src/db/seed/index.ts'
+import { expect } from 'vitest'
+import { expectAccessible, trackScreens } from './a11y.ts'
+
+export { expectAccessible } from './a11y.ts'
 
 /** The Chromium to drive: a setting, or the first one found on PATH. */
 export function findChromium(): string | null {
@@ -107,6 +111,7 @@ export async function phone(
     })
   }
   const page = await context.newPage()
+  trackScreens(page)
   page.on('pageerror', (error) => console.error('[page error]', error.message))
   return { context, page }
 }
@@ -114,6 +119,12 @@ export async function phone(
 /** The screen on top of the stack. */
 export function topScreen(page: Page) {
   return page.locator('section.page:visible')
+}
+
+/** Waits for the screen to be on top, then checks what it shows with axe. */
+export async function arrive(page: Page, path: string): Promise<void> {
+  await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe(path)
+  await expectAccessible(page)
 }
 
 /** How many screens are on the stack (alive, shown or not). */

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { Box } from '@lumora/contract'
 import {
+  arrive,
   hasBrowser,
   launchBrowser,
   phone,
@@ -63,27 +64,26 @@ describe.skipIf(!hasBrowser)('hot boxes and box details in a browser', () => {
     const list = topScreen(page)
     for (const box of hotBoxes)
       await expect.poll(() => list.getByRole('button', { name: box.name }).count()).toBe(1)
-    const cover = list.getByRole('button', { name: hotBoxes[0].name }).locator('img').first()
+    const cover = list
+      .locator('.box-row', { has: page.getByRole('button', { name: hotBoxes[0].name }) })
+      .locator('img')
+      .first()
     await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 
     await list.getByRole('button', { name: hotBoxes[0].name }).click()
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe(DETAIL)
+    await arrive(page, DETAIL)
     expect(new URL(page.url()).search).toBe(`?id=${hotBoxes[0].id}`)
 
     const box = await boxDetail(hotBoxes[0].id)
     const detail = topScreen(page)
     const goodsRows = detail.locator('.goods-row')
     const namesOf = (level: number) => box.goodsList.filter((g) => g.level === level).map((g) => g.name)
-    await expect
-      .poll(() => goodsRows.evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label'))))
-      .toEqual(namesOf(1))
+    await expect.poll(() => goodsRows.locator('.goods-name').allTextContents()).toEqual(namesOf(1))
     expect(await detail.getByRole('tab', { name: '传说' }).getAttribute('aria-selected')).toBe('true')
     expect(await goodsRows.first().textContent()).toContain(`获得概率：${box.level1Rate}`)
 
     await detail.getByRole('tab', { name: '史诗' }).click()
-    await expect
-      .poll(() => goodsRows.evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label'))))
-      .toEqual(namesOf(2))
+    await expect.poll(() => goodsRows.locator('.goods-name').allTextContents()).toEqual(namesOf(2))
 
     await expect.poll(() => detail.locator('.my-notice-entry').count()).toBeGreaterThan(0)
     expect(await detail.locator('.my-notice-entry').first().textContent()).toContain('抽中了')
@@ -94,7 +94,7 @@ describe.skipIf(!hasBrowser)('hot boxes and box details in a browser', () => {
     const { context, page } = await phone(browser)
     await page.goto(`${shop.url}${DETAIL}?id=${hotBoxes[0].id}`)
     await topScreen(page).getByRole('button', { name: '立即开盒' }).click()
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/login/login')
+    await arrive(page, '/pages/login/login')
     expect(await screenCount(page)).toBe(1)
     await context.close()
   })
@@ -109,9 +109,9 @@ describe.skipIf(!hasBrowser)('hot boxes and box details in a browser', () => {
     expect(scrolled).toBeGreaterThan(100)
 
     await topScreen(page).getByRole('button', { name: last.name }).click()
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe(DETAIL)
+    await arrive(page, DETAIL)
     await page.goBack()
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe(HOT)
+    await arrive(page, HOT)
     expect(await screenCount(page)).toBe(1)
     expect(await hotBody(page).evaluate((el) => el.scrollTop)).toBe(scrolled)
     await context.close()
@@ -130,7 +130,7 @@ describe.skipIf(!hasBrowser)('hot boxes and box details in a browser', () => {
     expect(await freePicture.count()).toBe(0)
 
     await topScreen(page).getByRole('button', { name: hotBoxes[0].name }).click()
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe(DETAIL)
+    await arrive(page, DETAIL)
     await topScreen(page).getByRole('button', { name: '立即开盒' }).click()
     await expect.poll(() => topScreen(page).getByRole('dialog').count()).toBe(1)
     expect(await screenCount(page)).toBe(2)

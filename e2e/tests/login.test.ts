@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { readLatestCode } from '@lumora/server/src/providers/sms.ts'
 import { DEMO_PHONE, DEMO_USER_NO } from '@lumora/server/src/db/seed/catalogue.ts'
 import {
+  arrive,
   hasBrowser,
   launchBrowser,
   phone,
@@ -48,12 +49,12 @@ describe.skipIf(!hasBrowser)('signing in, in a browser', () => {
 
   async function openLogin(page: Page, query = '') {
     await page.goto(shop.url + LOGIN + query)
-    await expect.poll(() => onTop(page)).toBe(LOGIN)
+    await arrive(page, LOGIN)
   }
 
   async function askCode(page: Page, number: string) {
     await top(page).getByRole('button', { name: '切换其他手机号码' }).click()
-    await expect.poll(() => onTop(page)).toBe('/pages/login/register')
+    await arrive(page, '/pages/login/register')
     await top(page).getByPlaceholder('请输入手机号码').fill(number)
     await top(page).getByRole('button', { name: '获取验证码' }).click()
   }
@@ -66,7 +67,7 @@ describe.skipIf(!hasBrowser)('signing in, in a browser', () => {
 
     await openLogin(page)
     await askCode(page, number)
-    await expect.poll(() => onTop(page)).toBe('/pages/login/code')
+    await arrive(page, '/pages/login/code')
     await expect.poll(() => top(page).getByText(`验证码已发送至${number}`).count()).toBe(1)
     await expect
       .poll(() =>
@@ -92,7 +93,7 @@ describe.skipIf(!hasBrowser)('signing in, in a browser', () => {
 
     for (let i = 0; i < 4; i++) await boxes.nth(i).fill(code![i])
     await top(page).getByRole('button', { name: '同意协议并登录' }).click()
-    await expect.poll(() => onTop(page)).toBe(HOT)
+    await arrive(page, HOT)
     expect(await screenCount(page)).toBe(1)
     expect(new URL(page.url()).pathname).toBe(HOT)
 
@@ -111,10 +112,10 @@ describe.skipIf(!hasBrowser)('signing in, in a browser', () => {
 
     // a reload keeps the session: guarded screens open
     await page.reload()
-    await expect.poll(() => onTop(page)).toBe(HOT)
+    await arrive(page, HOT)
     expect(await storedValue(page, 'token')).toBe(token)
     await page.goto(shop.url + '/pagesnew/me/setUp')
-    await expect.poll(() => onTop(page)).toBe('/pagesnew/me/setUp')
+    await arrive(page, '/pagesnew/me/setUp')
 
     // the session ends on the server: the next call is answered 401 and the login screen comes alone
     const out = await shop.app.inject({
@@ -124,7 +125,7 @@ describe.skipIf(!hasBrowser)('signing in, in a browser', () => {
     })
     expect(out.json().code).toBe(0)
     await appCall(page, 'shopServer/user/getUserInfo')
-    await expect.poll(() => onTop(page)).toBe(LOGIN)
+    await arrive(page, LOGIN)
     expect(await screenCount(page)).toBe(1)
     await context.close()
   })
@@ -146,7 +147,7 @@ describe.skipIf(!hasBrowser)('signing in, in a browser', () => {
     await sheet.getByRole('checkbox', { name: '同意协议' }).click()
     await sheet.getByRole('button', { name: '同意协议并登录' }).click()
 
-    await expect.poll(() => onTop(page)).toBe(HOT)
+    await arrive(page, HOT)
     expect(await screenCount(page)).toBe(1)
     await expect.poll(() => sheet.count()).toBe(0)
     const demo = await userByPhone(DEMO_PHONE)
@@ -155,7 +156,7 @@ describe.skipIf(!hasBrowser)('signing in, in a browser', () => {
     // the session row is deleted behind the app's back: the next call leads to the login screen
     await shop.db.deleteFrom('sessions').where('user_id', '=', demo!.id).execute()
     await appCall(page, 'shopServer/user/getUserInfo')
-    await expect.poll(() => onTop(page)).toBe(LOGIN)
+    await arrive(page, LOGIN)
     expect(await screenCount(page)).toBe(1)
     await context.close()
   })
@@ -196,7 +197,7 @@ describe.skipIf(!hasBrowser)('signing in, in a browser', () => {
     await openLogin(page)
     await tickAgreement(page)
     await top(page).getByRole('button', { name: '本机号码一键登录' }).click()
-    await expect.poll(() => onTop(page)).toBe('/pages/login/register')
+    await arrive(page, '/pages/login/register')
     expect(await screenCount(page)).toBe(2)
     expect(await page.getByRole('dialog', { name: '一键登录/注册' }).count()).toBe(0)
     await context.close()
@@ -220,14 +221,14 @@ describe.skipIf(!hasBrowser)('signing in, in a browser', () => {
     const { context, page } = await phone(browser)
     await openLogin(page)
     await top(page).getByRole('link', { name: '《用户服务协议》' }).click()
-    await expect.poll(() => onTop(page)).toBe('/pagesnew/me/webview')
+    await arrive(page, '/pagesnew/me/webview')
     const frame = top(page).locator('iframe')
     expect(await frame.getAttribute('src')).toBe(shop.url + '/web/agreement/serviceAgreement.html')
     await expect
       .poll(() => page.frameLocator('section.page:visible iframe').locator('h1').textContent())
       .toContain('服务协议')
     await page.goBack()
-    await expect.poll(() => onTop(page)).toBe(LOGIN)
+    await arrive(page, LOGIN)
     // the tap on the name did not tick the line
     expect(await top(page).getByRole('checkbox').getAttribute('aria-checked')).toBe('false')
     await context.close()
@@ -241,7 +242,7 @@ describe.skipIf(!hasBrowser)('signing in, in a browser', () => {
       void d.dismiss()
     })
     await page.goto(`${shop.url}/pagesnew/me/webview?url=${encodeURIComponent('javascript:alert(1)')}`)
-    await expect.poll(() => onTop(page)).toBe('/pagesnew/me/webview')
+    await arrive(page, '/pagesnew/me/webview')
     expect(await top(page).locator('iframe').count()).toBe(0)
     expect(dialogs).toEqual([])
     await context.close()

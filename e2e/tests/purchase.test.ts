@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { openingTotal } from '@lumora/contract'
 import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
 import {
+  arrive,
   hasBrowser,
   launchBrowser,
   screenCount,
@@ -35,7 +36,6 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
     await shop?.close()
   })
 
-  const onTop = (page: Page) => topScreen(page).getAttribute('data-path')
   const sheet = (page: Page) => topScreen(page).getByTestId('my-buy')
   const total = (page: Page) => sheet(page).getByTestId('my-buy-total').textContent()
 
@@ -114,9 +114,9 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
     const paid = charge(three, chosen!.amount)
 
     await page.goto(shop.url + '/')
-    await expect.poll(() => onTop(page)).toBe(HOT)
+    await arrive(page, HOT)
     await topScreen(page).getByRole('button', { name: '数码狂欢盒' }).click()
-    await expect.poll(() => onTop(page)).toBe(DETAIL)
+    await arrive(page, DETAIL)
     await topScreen(page).getByRole('button', { name: '立即开盒' }).click()
 
     // one box, less the largest envelope as the default
@@ -128,11 +128,11 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
     await sheet(page)
       .getByRole('button', { name: /现金红包/ })
       .click()
-    await expect.poll(() => onTop(page)).toBe(CHOOSER)
+    await arrive(page, CHOOSER)
     await topScreen(page)
       .getByRole('button', { name: `￥${yuan(chosen!.amount)}` })
       .click()
-    await expect.poll(() => onTop(page)).toBe(DETAIL)
+    await arrive(page, DETAIL)
     await expect
       .poll(() =>
         sheet(page)
@@ -148,7 +148,7 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
     await page.waitForTimeout(1100) // taps within a second of the last are one burst
     await sheet(page).getByRole('button', { name: '立即支付' }).click()
 
-    await expect.poll(() => onTop(page)).toBe(RESULTS)
+    await arrive(page, RESULTS)
     await expect.poll(() => topScreen(page).getByTestId('goods-cell').count()).toBe(3)
     const first = drawnOnScreen(page)
     expect(first).toHaveLength(3)
@@ -199,7 +199,7 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
 
     // back from the second results lands where the first results were opened from
     await topScreen(page).getByRole('button', { name: '返回' }).click()
-    await expect.poll(() => onTop(page)).toBe(DETAIL)
+    await arrive(page, DETAIL)
     await context.close()
   })
 
@@ -234,7 +234,7 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
     await sheet(page).getByRole('checkbox').locator('img').click()
     await sheet(page).getByRole('button', { name: '立即支付' }).click()
 
-    await expect.poll(() => onTop(page)).toBe(RESULTS)
+    await arrive(page, RESULTS)
     await expect.poll(() => topScreen(page).getByTestId('goods-page').count()).toBe(2)
     expect(await topScreen(page).getByTestId('page-count').textContent()).toBe('1/2')
     await topScreen(page).getByRole('button', { name: '下一页' }).click()
@@ -281,7 +281,7 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
     await expect.poll(() => sheet(page).getByText('暂无红包可用').count()).toBe(1)
     await sheet(page).getByRole('checkbox').locator('img').click()
     await sheet(page).getByRole('button', { name: '立即支付' }).click()
-    await expect.poll(() => onTop(page)).toBe('/pagesnew/me/recharge')
+    await arrive(page, '/pagesnew/me/recharge')
     expect(new URL(page.url()).searchParams.get('type')).toBe('index')
     expect((await userById(id)).balance).toBe(price - 1)
     const openings = await shop.db.selectFrom('box_openings').select('id').where('user_id', '=', id).execute()

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import {
+  arrive,
   hasBrowser,
   launchBrowser,
   phone,
   screenCount,
   startShop,
   storedValue,
-  topScreen,
   type Shop,
 } from '../harness.ts'
 
@@ -34,14 +34,14 @@ describe.skipIf(!hasBrowser)('the app shell in a browser', () => {
     await expect.poll(() => page.getByRole('dialog').getByRole('heading').textContent()).toBe('确认提示')
     await page.getByRole('button', { name: '同意并继续' }).click()
 
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/reward/index')
+    await arrive(page, '/pages/reward/index')
     const tabs = page.getByRole('navigation', { name: '底部导航' }).getByRole('button')
     expect(await tabs.allTextContents()).toEqual(['首页', '商城', '仓库', '我的'])
     expect(new URL(page.url()).pathname).toBe('/pages/reward/index')
 
     // accepted once, not asked again
     await page.reload()
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/reward/index')
+    await arrive(page, '/pages/reward/index')
     expect(await page.getByRole('dialog').count()).toBe(0)
     await context.close()
   })
@@ -55,14 +55,14 @@ describe.skipIf(!hasBrowser)('the app shell in a browser', () => {
       'page',
     )
     await page.reload()
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/me/index')
+    await arrive(page, '/pages/me/index')
     await context.close()
   })
 
   it('sends a guest who opens a guarded screen to the login screen, alone on the stack', async () => {
     const { context, page } = await phone(browser)
     await page.goto(shop.url + '/pagesnew/me/recharge?type=index')
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/login/login')
+    await arrive(page, '/pages/login/login')
     expect(await screenCount(page)).toBe(1)
     expect(new URL(page.url()).pathname).toBe('/pages/login/login')
     await context.close()
@@ -72,7 +72,7 @@ describe.skipIf(!hasBrowser)('the app shell in a browser', () => {
     const { context, page } = await phone(browser)
     await page.goto('about:blank')
     await page.goto(shop.url + '/pages/shop/index')
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/shop/index')
+    await arrive(page, '/pages/shop/index')
     await page.goBack()
     await expect.poll(() => page.url()).toBe('about:blank')
     await context.close()
