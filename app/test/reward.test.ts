@@ -124,8 +124,8 @@ describe('the box list', () => {
   it('says so beside the price of a box whose free-activity cut this user has had', async () => {
     start({ [LIST]: () => [aBox({ id: 1, name: '盒子1', cutUsed: 1 }), aBox({ id: 2, name: '盒子2' })] })
     await open()
-    expect(button('盒子1').text()).toContain('新人福利已使用')
-    expect(button('盒子2').text()).not.toContain('新人福利已使用')
+    expect(boxRow('盒子1').text()).toContain('新人福利已使用')
+    expect(boxRow('盒子2').text()).not.toContain('新人福利已使用')
   })
 
   it('fetches the next page at the end of a full page only', async () => {

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
 import {
+  arrive,
+  expectAccessible,
   hasBrowser,
   launchBrowser,
   phone,
@@ -46,7 +48,6 @@ describe.skipIf(!hasBrowser)('the content security policy, in a browser', () => 
     await browser?.close()
     await shop?.close()
   })
-  const onTop = (page: Page) => topScreen(page).getAttribute('data-path')
 
   it('refuses nothing the screens load: lists, pictures, paying, the results and their sound, the web view', async () => {
     const demo = await shop.db
@@ -64,9 +65,9 @@ describe.skipIf(!hasBrowser)('the content security policy, in a browser', () => 
     })
 
     await page.goto(shop.url + '/')
-    await expect.poll(() => onTop(page)).toBe('/pages/reward/index')
+    await arrive(page, '/pages/reward/index')
     await topScreen(page).getByRole('button', { name: '数码狂欢盒' }).click()
-    await expect.poll(() => onTop(page)).toBe('/pages/index/blindDetail')
+    await arrive(page, '/pages/index/blindDetail')
     await topScreen(page).getByRole('button', { name: '立即开盒' }).click()
     const sheet = topScreen(page).getByTestId('my-buy')
     await expect.poll(() => sheet.getByTestId('my-buy-total').textContent()).toMatch(/\d/)
@@ -74,7 +75,7 @@ describe.skipIf(!hasBrowser)('the content security policy, in a browser', () => 
     await sheet.getByRole('radio', { name: /欧气三连/ }).click()
     await sheet.getByRole('checkbox').locator('img').click()
     await sheet.getByRole('button', { name: '立即支付' }).click()
-    await expect.poll(() => onTop(page)).toBe('/pages/index/LotteryResults')
+    await arrive(page, '/pages/index/LotteryResults')
     await expect.poll(() => topScreen(page).getByTestId('goods-cell').count()).toBeGreaterThan(0)
     await expect.poll(() => sounds.length).toBeGreaterThan(0)
 
@@ -82,9 +83,10 @@ describe.skipIf(!hasBrowser)('the content security policy, in a browser', () => 
       `${shop.url}/pagesnew/me/webview?url=${encodeURIComponent('/web/agreement/aboutUs.html')}`,
     )
     await expect.poll(() => page.frameLocator('section.page:visible iframe').locator('h1').count()).toBe(1)
+    await expectAccessible(page)
 
     await page.goto(shop.url + '/pages/me/index')
-    await expect.poll(() => onTop(page)).toBe('/pages/me/index')
+    await arrive(page, '/pages/me/index')
     await page.waitForLoadState('networkidle')
     // the icons draw from the inlined font
     expect(await page.evaluate(async () => (await document.fonts.load('16px vant-icon')).length)).toBe(1)
