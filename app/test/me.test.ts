@@ -93,7 +93,7 @@ describe('the Me tab', () => {
     expect(screen().find('.me-balance-amount').text()).toBe('0.00')
     expect(screen().find('.me-number').exists()).toBe(false)
     expect(screen().findAll('.me-badge')).toHaveLength(0)
-    await screen().get('[aria-label="个人信息"]').trigger('click')
+    await screen().get('button.me-who').trigger('click')
     await settle()
     expect(paths()).toEqual(['/pages/login/login'])
   })
