@@ -1,0 +1,113 @@
+import type { Config } from '../config.ts'
+import type { Db } from '../db/index.ts'
+import { ShopError } from '../http/errors.ts'
+import { staffAction } from '../areas/order/service.ts'
+
+export interface OpsContext {
+  db: Db
+  config: Config
+  /** one line of output for the operator */
+  print: (line: string) => void
+}
+
+export interface OpsAction {
+  /** the arguments after the action, as the help shows them */
+  args: string
+  help: string
+  run: (ctx: OpsContext, args: string[]) => Promise<void>
+}
+
+function orderId(text: string | undefined): number {
+  if (!text || !/^\d{1,10}$/.test(text)) throw new ShopError('订单编号应为数字')
+  return Number(text)
+}
+
+/**
+ * Every staff action, by area. An area adds its own here (approve a post, move the test clock); each
+ * goes through the same services and rules as the screens.
+ */
+export const commands: Record<string, Record<string, OpsAction>> = {
+  order: {
+    ship: {
+      args: '<id> <carrier> <trackingNo>',
+      help: 'send a waiting order out (待发货 → 待收货)',
+      run: async ({ db, print }, [id, carrier, trackingNo]) => {
+        await staffAction(db, orderId(id), 'ship', { carrier: carrier ?? '', trackingNo: trackingNo ?? '' })
+        print(`order ${id} shipped by ${carrier}, ${trackingNo}`)
+      },
+    },
+    refund: {
+      args: '<id>',
+      help: 'cancel a waiting order for the user: items back, freight refunded (待发货 → 已取消)',
+      run: async ({ db, print }, [id]) => {
+        await staffAction(db, orderId(id), 'refund')
+        print(`order ${id} refunded`)
+      },
+    },
+    'return-accept': {
+      args: '<id>',
+      help: 'take a returned parcel back: items back, freight refunded (退货中 → 已取消)',
+      run: async ({ db, print }, [id]) => {
+        await staffAction(db, orderId(id), 'returnAccept')
+        print(`order ${id} return accepted`)
+      },
+    },
+    'return-reject': {
+      args: '<id>',
+      help: 'refuse a return; the order is with the user again (退货中 → 待收货)',
+      run: async ({ db, print }, [id]) => {
+        await staffAction(db, orderId(id), 'returnReject')
+        print(`order ${id} return refused`)
+      },
+    },
+    list: {
+      args: '[status]',
+      help: 'the latest 20 orders, of one status (0 to 5) when given',
+      run: async ({ db, print }, [status]) => {
+        if (status !== undefined && !/^[0-5]$/.test(status)) throw new ShopError('订单状态应为0到5')
+        const rows = await db
+          .selectFrom('orders')
+          .select(['id', 'user_id', 'kind', 'status', 'freight', 'count', 'post_no', 'created_at'])
+          .$if(status !== undefined, (q) => q.where('status', '=', Number(status)))
+          .orderBy('id', 'desc')
+          .limit(20)
+          .execute()
+        for (const r of rows) {
+          const when = new Date(r.created_at * 1000).toISOString().slice(0, 16)
+          print(
+            `${r.id}\tuser ${r.user_id}\t${r.kind}\tstatus ${r.status}\t${r.count} items\tfreight ${r.freight}\t${r.post_no}\t${when}`,
+          )
+        }
+      },
+    },
+  },
+}
+
+export function usage(): string {
+  const lines = ['usage: npm run ops -- <what> <action> [args]', '']
+  for (const [what, actions] of Object.entries(commands)) {
+    for (const [name, a] of Object.entries(actions))
+      lines.push(`  ${what} ${name} ${a.args}\n      ${a.help}`)
+  }
+  return lines.join('\n')
+}
+
+/** Runs one command line; answers the exit code. Refusals print the shop's message. */
+export async function runOps(ctx: OpsContext, argv: string[]): Promise<number> {
+  const [what, name, ...args] = argv
+  const action = what && name ? commands[what]?.[name] : undefined
+  if (!action) {
+    ctx.print(usage())
+    return 2
+  }
+  try {
+    await action.run(ctx, args)
+    return 0
+  } catch (error) {
+    if (error instanceof ShopError) {
+      ctx.print(`refused: ${error.message}`)
+      return 1
+    }
+    throw error
+  }
+}
