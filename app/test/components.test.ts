@@ -18,6 +18,23 @@ type PopupApi = { open: () => void; close: () => void }
 const api = (w: ReturnType<typeof popup>) => w.vm as unknown as PopupApi
 
 describe('my-popup', () => {
+  it('opens popups that wait their turn one after another, never two at once', async () => {
+    const first = popup({ inTurn: true })
+    const second = popup({ inTurn: true })
+    api(first).open()
+    api(second).open()
+    await nextTick()
+    expect([first.find('.my-popup').exists(), second.find('.my-popup').exists()]).toEqual([true, false])
+    api(first).close()
+    vi.advanceTimersByTime(300)
+    await nextTick()
+    expect([first.find('.my-popup').exists(), second.find('.my-popup').exists()]).toEqual([false, true])
+    api(second).close()
+    vi.advanceTimersByTime(300)
+    first.unmount()
+    second.unmount()
+  })
+
   it('opens at once, starts its entry transition 50 ms later, closes 300 ms after close', async () => {
     const w = popup()
     api(w).open()
