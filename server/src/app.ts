@@ -22,6 +22,10 @@ import { giveRoutes } from './areas/give/routes.ts'
 import { payRoutes } from './areas/pay/routes.ts'
 import { orderRoutes } from './areas/order/routes.ts'
 import { addressRoutes } from './areas/address/routes.ts'
+import { balanceRoutes } from './areas/balance/routes.ts'
+import { userSignRoutes } from './areas/userSign/routes.ts'
+import { voucherRoutes } from './areas/voucher/routes.ts'
+import { fileUploadRoutes } from './areas/fileUpload/routes.ts'
 
 export interface Deps {
   config: Config
@@ -49,6 +53,10 @@ const areas: Array<(app: FastifyInstance, deps: AreaDeps) => void> = [
   payRoutes,
   orderRoutes,
   addressRoutes,
+  balanceRoutes,
+  userSignRoutes,
+  voucherRoutes,
+  fileUploadRoutes,
 ]
 
 /** 13812345678 → 138****5678, wherever a mobile number stands in a text. */

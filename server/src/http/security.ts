@@ -2,6 +2,13 @@ import type { FastifyHelmetOptions } from '@fastify/helmet'
 
 type Directives = Record<string, string[]>
 
+// helmet reads a route's own headers from its config (where it also moves a route's `helmet` option)
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    helmet?: Omit<FastifyHelmetOptions, 'global'> | { skipRoute: true }
+  }
+}
+
 /**
  * What the built app loads: its own scripts, styles, pictures, sounds and calls; Vant's icon font
  * inlined as data; pictures a screen draws or picks as data or blob addresses; and, in the web view

@@ -178,3 +178,28 @@ export async function insertUser(db: Conn, user: NewUser) {
     .returning(userColumns)
     .executeTakeFirst()
 }
+
+export async function setProfile(
+  db: Conn,
+  userId: number,
+  fields: { head_url: string } | { nickname: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set(fields)
+    .where('id', '=', userId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** Closes an open account; false when it was closed already. The row, its number and phone stay. */
+export async function closeAccount(db: Conn, userId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ deleted: 1 })
+    .where('id', '=', userId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}

@@ -42,6 +42,17 @@ export function userRoutes(app: FastifyInstance, { config, db }: AreaDeps): void
     handler: ({ userId }) => service.userInfo(db, userId),
   })
 
+  route(app, db, calls.user.updateUserInfo, {
+    auth: 'required',
+    input: z.object({ headUrl: field.text(300).optional(), nickname: z.string().max(200).optional() }),
+    handler: ({ userId, input }) => service.updateProfile(db, userId, input),
+  })
+
+  route(app, db, calls.user.deleteUser, {
+    auth: 'required',
+    handler: ({ userId }) => service.closeAccount(db, userId),
+  })
+
   route(app, db, calls.user.loginOut, {
     auth: 'required',
     handler: ({ req }) => service.logout(db, tokenOf(req)).then(() => null),

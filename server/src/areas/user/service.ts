@@ -4,10 +4,11 @@ import { isMobile, type LoginReply, type UserInfo } from '@lumora/contract'
 import type { Config } from '../../config.ts'
 import { nowSeconds, type Conn, type Db, type Trx } from '../../db/index.ts'
 import { badInput, ShopError, unauthorized } from '../../http/errors.ts'
-import { createSession, endSession } from '../../http/session.ts'
+import { createSession, endAllSessions, endSession } from '../../http/session.ts'
 import type { Carrier } from '../../providers/carrier.ts'
 import type { SmsGateway } from '../../providers/sms.ts'
 import { shopDay } from '../../shared/time.ts'
+import { ownsUpload } from '../fileUpload/service.ts'
 import { countAvailableRedBags } from '../redBag/service.ts'
 import * as q from './queries.ts'
 import { plausibleExpiry, pruneSpentPairs, spendPair } from './oneClick.ts'
@@ -251,4 +252,43 @@ export function findAccountByNo(db: Conn, userNo: string) {
 
 export async function logout(db: Db, token: string): Promise<void> {
   await endSession(db, token)
+}
+
+const NICKNAME_MAX = 20
+
+/** Changes the avatar (a picture this user uploaded, or one of the shop's own) or the nickname. */
+export async function updateProfile(
+  db: Db,
+  userId: number,
+  { headUrl, nickname }: { headUrl?: string; nickname?: string },
+): Promise<null> {
+  if ((headUrl === undefined) === (nickname === undefined)) throw badInput('请修改头像或昵称')
+  if (headUrl !== undefined) {
+    const own = /^\/web\/images\/avatars\/avatar-(\d{1,2})\.png$/.exec(headUrl)
+    const shopAvatar = own !== null && Number(own[1]) >= 1 && Number(own[1]) <= AVATAR_COUNT
+    if (!shopAvatar && !(await ownsUpload(db, userId, headUrl)))
+      throw new ShopError('头像图片无效，请重新上传')
+    await q.setProfile(db, userId, { head_url: headUrl })
+    return null
+  }
+  const name = nickname!.trim()
+  if (!name) throw new ShopError('昵称不能为空')
+  // eslint-disable-next-line no-control-regex
+  if ([...name].length > NICKNAME_MAX || /[\u0000-\u001f\u007f]/.test(name)) {
+    throw new ShopError(`昵称最多${NICKNAME_MAX}个字`)
+  }
+  await q.setProfile(db, userId, { nickname: name })
+  return null
+}
+
+/**
+ * Closes the account: every session ends and the number can no longer sign in. The ledger, orders
+ * and everything given to others stay as they are.
+ */
+export async function closeAccount(db: Db, userId: number): Promise<null> {
+  await db.transaction().execute(async (trx) => {
+    await q.closeAccount(trx, userId)
+    await endAllSessions(trx, userId)
+  })
+  return null
 }
