@@ -2,11 +2,12 @@ import type { Conn, Db } from '../index.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedPromotions } from './promotions.ts'
 import { seedWarehouse } from './warehouse.ts'
+import { seedWallet } from './wallet.ts'
 
 /** One step of the demo catalogue; steps run in order on an empty database, inside one transaction. */
 export type SeedStep = (db: Conn) => Promise<void>
 
-const steps: SeedStep[] = [seedCatalogue, seedPromotions, seedWarehouse]
+const steps: SeedStep[] = [seedCatalogue, seedPromotions, seedWarehouse, seedWallet]
 
 /**
  * Fills an empty database with the demo catalogue, once: the marker is claimed first and the whole
