@@ -15,6 +15,8 @@ export const LEDGER_KIND_NAMES: Record<LedgerKind, string> = {
   [LEDGER_KIND.freeBeans]: '领取红包',
   [LEDGER_KIND.voucher]: '礼品码兑换',
   [LEDGER_KIND.sign]: '每日签到',
+  [LEDGER_KIND.freight]: '提货运费',
+  [LEDGER_KIND.freightRefund]: '运费退回',
 }
 
 export function balanceTypes(): BalanceType[] {
