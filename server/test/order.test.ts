@@ -3,6 +3,7 @@ import type { Order } from '@lumora/contract'
 import { buildTestApp, aUser, type TestApp } from './helpers.ts'
 import { anAddress, anItem, holdings, HONG_KONG } from './fulfilment.ts'
 import { staffAction } from '../src/areas/order/service.ts'
+import { giveGoods } from '../src/areas/give/service.ts'
 
 let t: TestApp
 
@@ -125,20 +126,37 @@ describe('pick-up orders', () => {
     expect(await holdings(t.db, poor.id)).toMatchObject({ balance: 499, kept: poor.ids, orders: [] })
   })
 
-  it('puts an item into one of two parallel orders or a recycle, never two', async () => {
+  it('puts an item into one of two parallel orders, a recycle or a gift, never two', async () => {
     const u = await aBuyer(5000, [300, 300])
     const [a, b] = u.ids
+    const friend = await aUser(t.db)
+    const { user_no } = await t.db
+      .selectFrom('users')
+      .select('user_no')
+      .where('id', '=', friend.id)
+      .executeTakeFirstOrThrow()
+    const gift = giveGoods(t.db, u.id, user_no, [a, b]).then(
+      () => ({ code: 0 }),
+      (e: Error) => ({ code: 1, message: e.message }),
+    )
     const replies = await Promise.all([
       post('createOrder', { addressId: u.addressId, storeIdList: [a, b] }, u.token),
       post('createOrder', { addressId: u.addressId, storeIdList: [b, a] }, u.token),
       t.call('POST', 'shopServer/store/recycleAll', { level: '' }, u.token),
+      gift,
     ])
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
     expect(replies.every((r) => r.code === 0 || r.code === 1)).toBe(true)
     const after = await holdings(t.db, u.id)
-    // an order holding both items paid 5 yuan freight, or a recycle credited both once
-    const won = after.orders.length === 1 ? { balance: 4500, orders: [1] } : { balance: 5300, orders: [] }
-    expect(after).toEqual({ ...won, kept: [], ledger: won.balance - 5000 })
+    const given = (await holdings(t.db, friend.id)).kept
+    // an order holding both items paid 5 yuan freight, a recycle credited both once, or both went as a gift
+    const won =
+      after.orders.length === 1
+        ? { balance: 4500, orders: [1], given: [] }
+        : given.length
+          ? { balance: 5000, orders: [], given: [a, b] }
+          : { balance: 5300, orders: [], given: [] }
+    expect({ ...after, given }).toEqual({ ...won, kept: [], ledger: won.balance - 5000 })
   })
 })
 
