@@ -1,7 +1,7 @@
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { ShopError } from '../http/errors.ts'
-import { staffAction } from '../areas/order/service.ts'
+import { staffAction, staffOrderList } from '../areas/order/service.ts'
 
 export interface OpsContext {
   db: Db
@@ -65,13 +65,7 @@ export const commands: Record<string, Record<string, OpsAction>> = {
       help: 'the latest 20 orders, of one status (0 to 5) when given',
       run: async ({ db, print }, [status]) => {
         if (status !== undefined && !/^[0-5]$/.test(status)) throw new ShopError('订单状态应为0到5')
-        const rows = await db
-          .selectFrom('orders')
-          .select(['id', 'user_id', 'kind', 'status', 'freight', 'count', 'post_no', 'created_at'])
-          .$if(status !== undefined, (q) => q.where('status', '=', Number(status)))
-          .orderBy('id', 'desc')
-          .limit(20)
-          .execute()
+        const rows = await staffOrderList(db, status === undefined ? null : Number(status))
         for (const r of rows) {
           const when = new Date(r.created_at * 1000).toISOString().slice(0, 16)
           print(

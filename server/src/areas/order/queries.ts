@@ -139,3 +139,14 @@ export async function statusCounts(db: Conn, userId: number) {
     .groupBy('status')
     .execute()
 }
+
+/** The latest orders of every user, for the staff. */
+export function latestOrders(db: Conn, status: number | null, limit: number): Promise<OrderRow[]> {
+  return db
+    .selectFrom('orders')
+    .select(ORDER_COLUMNS)
+    .$if(status !== null, (q) => q.where('status', '=', status!))
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}

@@ -32,6 +32,7 @@ import {
   findOrder,
   insertOrder,
   itemsOf,
+  latestOrders,
   listOrders,
   moveOrder,
   statusCounts,
@@ -330,6 +331,11 @@ export async function staffAction(db: Db, orderId: number, action: OrderStaffAct
     throw new ShopError('发货需要物流公司和快递单号')
   }
   return act(db, orderId, action, null, shipment)
+}
+
+/** The latest orders of the shop, for the operator command. */
+export function staffOrderList(db: Conn, status: number | null, limit = 20): Promise<OrderRow[]> {
+  return latestOrders(db, status, limit)
 }
 
 /** The Me tab's order counts. */
