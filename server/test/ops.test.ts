@@ -50,6 +50,21 @@ describe('the operator command', () => {
     expect(shown.data).toMatchObject({ status: 3, postMethodName: '顺丰速运', postNo: 'SF1' })
   })
 
+  it('mints gift codes that redeem once, and refuses a malformed amount', async () => {
+    const { code, out } = await ops('voucher', 'create', '666', '2')
+    expect(code).toBe(0)
+    const codes = out.split('\n')
+    expect(codes).toHaveLength(2)
+    const u = await aUser(t.db)
+    for (const gift of codes) {
+      expect(await t.call('POST', 'shopServer/voucher/exchange', { code: gift }, u.token)).toMatchObject({
+        code: 0,
+        data: 666,
+      })
+    }
+    expect(await ops('voucher', 'create', '6.66')).toEqual({ code: 1, out: 'refused: 金额应为正整数（分）' })
+  })
+
   it('prints what it knows for an unknown command', async () => {
     const { code, out } = await ops('order', 'teleport')
     expect(code).toBe(2)

@@ -1,7 +1,12 @@
+import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { ShopError } from '../http/errors.ts'
 import { staffAction, staffOrderList } from '../areas/order/service.ts'
+import { addGiftCode, newGiftCode } from '../areas/voucher/service.ts'
+import { createPayGateway } from '../areas/pay/routes.ts'
+import { reconcile } from '../areas/pay/service.ts'
+import { nowSeconds } from '../db/index.ts'
 
 export interface OpsContext {
   db: Db
@@ -27,6 +32,36 @@ function orderId(text: string | undefined): number {
  * goes through the same services and rules as the screens.
  */
 export const commands: Record<string, Record<string, OpsAction>> = {
+  voucher: {
+    create: {
+      args: '<fen> [count] [days]',
+      help: 'mint gift codes worth <fen> each (default 1 code, valid 30 days) and print them once',
+      run: async ({ db, print }, [fen, count = '1', days = '30']) => {
+        if (!/^\d{1,9}$/.test(fen ?? '') || Number(fen) < 1) throw new ShopError('金额应为正整数（分）')
+        if (!/^\d{1,4}$/.test(count) || Number(count) < 1) throw new ShopError('数量应为1到9999')
+        if (!/^\d{1,4}$/.test(days) || Number(days) < 1) throw new ShopError('有效天数应为正整数')
+        const expireAt = nowSeconds() + Number(days) * 86400
+        for (let i = 0; i < Number(count); i++) {
+          const code = newGiftCode()
+          await addGiftCode(db, code, Number(fen), expireAt)
+          print(code)
+        }
+      },
+    },
+  },
+  pay: {
+    reconcile: {
+      args: '',
+      help: 'settle pending recharge orders now by asking their channels (the server also does this on a timer)',
+      run: async ({ db, config, print }) => {
+        const noNotices = async () => 'fail'
+        const gateway = createPayGateway(config, db, noNotices)
+        const say = (fields: unknown, message?: string) => print(`${message ?? ''} ${JSON.stringify(fields)}`)
+        const log = { info: say, warn: say, error: say } as unknown as FastifyBaseLogger
+        print(`${await reconcile({ db, config, gateway, log })} orders settled`)
+      },
+    },
+  },
   order: {
     ship: {
       args: '<id> <carrier> <trackingNo>',

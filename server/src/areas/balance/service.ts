@@ -4,7 +4,7 @@ import { badInput } from '../../http/errors.ts'
 import { LEDGER_KIND, type LedgerKind } from '../../shared/kinds.ts'
 import { pageWindow } from '../../shared/paging.ts'
 import { SHOP_UTC_OFFSET_SECONDS } from '../../shared/time.ts'
-import * as q from './queries.ts'
+import { ledgerPage } from '../wallet/service.ts'
 
 /** The name of every kind of balance change, as the records screen offers them for filtering. */
 export const LEDGER_KIND_NAMES: Record<LedgerKind, string> = {
@@ -46,7 +46,7 @@ export async function balanceRecords(
   const range = monthRange(dateStr)
   const window = pageWindow(page, limit)
   if (!window) return []
-  const rows = await q.ledgerPage(db, { userId, ...range, kind: changeCode || null, ...window })
+  const rows = await ledgerPage(db, { userId, ...range, kind: changeCode || null, ...window })
   return rows.map((row) => ({
     id: row.id,
     changeCode: row.kind,

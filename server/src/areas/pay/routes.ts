@@ -32,7 +32,7 @@ const payType = whole(0, 9).refine((v): v is PayOrderType => (orderTypes as numb
  * The channels behind PAY_PROVIDER. A real provider is one more case here: a PayGateway of its own in
  * server/src/providers/ with its channels' order strings, signatures and queries.
  */
-function createPayGateway(config: Config, db: Db, deliver: NoticeDelivery): PayGateway {
+export function createPayGateway(config: Config, db: Db, deliver: NoticeDelivery): PayGateway {
   if (config.payProvider === 'standin') return new StandinPayChannels(db, config, deliver)
   throw new Error(`unknown PAY_PROVIDER ${config.payProvider}`)
 }

@@ -1,4 +1,5 @@
-import type { Trx } from '../../db/index.ts'
+import { sql } from 'kysely'
+import type { Conn, Trx } from '../../db/index.ts'
 import type { LedgerKind } from '../../shared/kinds.ts'
 
 /** Takes `amount` fen from the balance only where it covers it; false when it is short. */
@@ -43,5 +44,40 @@ export async function addDragonBalls(trx: Trx, userId: number, count: number): P
     .updateTable('users')
     .set((eb) => ({ dragon_ball: eb('dragon_ball', '+', count) }))
     .where('id', '=', userId)
+    .execute()
+}
+
+export interface LedgerFilter {
+  userId: number
+  /** epoch seconds, [from, to) */
+  from: number
+  to: number
+  kind: LedgerKind | null
+  limit: number
+  offset: number
+}
+
+/**
+ * The user's ledger rows in a time range, newest first, each with the balance after it: the balance
+ * now less every later change, read in one statement so both come from the same moment. Rows are
+ * ordered by their time, then by id for rows of the same second.
+ */
+export function ledgerPage(db: Conn, { userId, from, to, kind, limit, offset }: LedgerFilter) {
+  return db
+    .selectFrom('ledger as l')
+    .select(['l.id', 'l.kind', 'l.title', 'l.amount', 'l.created_at'])
+    .select(
+      sql<number>`cast((select u.balance from users u where u.id = ${userId}) - (select coalesce(sum(l2.amount), 0) from ledger l2 where l2.user_id = ${userId} and (l2.created_at > l.created_at or (l2.created_at = l.created_at and l2.id > l.id))) as bigint)`.as(
+        'balance_after',
+      ),
+    )
+    .where('l.user_id', '=', userId)
+    .where('l.created_at', '>=', from)
+    .where('l.created_at', '<', to)
+    .$if(kind !== null, (qb) => qb.where('l.kind', '=', kind!))
+    .orderBy('l.created_at', 'desc')
+    .orderBy('l.id', 'desc')
+    .limit(limit)
+    .offset(offset)
     .execute()
 }

@@ -1,4 +1,4 @@
-import type { Trx } from '../../db/index.ts'
+import type { Conn, Trx } from '../../db/index.ts'
 import type { LedgerKind } from '../../shared/kinds.ts'
 import * as q from './queries.ts'
 
@@ -44,4 +44,9 @@ export async function creditBalance(
 /** Dragon balls drawn from a box; they count on the user, never as warehouse items. */
 export function addDragonBalls(trx: Trx, userId: number, count: number): Promise<void> {
   return count > 0 ? q.addDragonBalls(trx, userId, count) : Promise.resolve()
+}
+
+/** A page of the user's balance changes in a time range, newest first, with the balance after each. */
+export function ledgerPage(db: Conn, filter: q.LedgerFilter) {
+  return q.ledgerPage(db, filter)
 }
