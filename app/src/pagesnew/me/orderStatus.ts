@@ -24,11 +24,11 @@ export const statusLabel = (status: unknown) => statusLabels[Number(status)] ?? 
 /** "发货时间" for a shipped order; "时间" alone for a status outside the table. */
 export const timeLabel = (status: unknown) => `${timePrefixes[Number(status)] ?? ''}时间`
 
-export const orderTabs: Array<{ text: string; status: OrderStatus | '' }> = [
-  { text: '全部', status: '' },
-  { text: '待发货', status: 1 },
-  { text: '待收货', status: 2 },
-  { text: '已完成', status: 3 },
-  { text: '已取消', status: 4 },
-  { text: '退货中', status: 5 },
+export const orderTabs: Array<{ text: string; value: OrderStatus | '' }> = [
+  { text: '全部', value: '' },
+  { text: '待发货', value: 1 },
+  { text: '待收货', value: 2 },
+  { text: '已完成', value: 3 },
+  { text: '已取消', value: 4 },
+  { text: '退货中', value: 5 },
 ]

@@ -6,14 +6,14 @@ import { debounce, priceInteger } from '../../utils/index.ts'
 import { useListPager } from '../../utils/listPager.ts'
 
 export type RecycleRow = StoreItem & { newrecyclePrice: string; checked: boolean }
-export type LevelTab = { text: string; level: Level | '' }
+export type LevelTab = { text: string; value: Level | '' }
 
 export const levelTabs: LevelTab[] = [
-  { text: '全部', level: '' },
-  { text: '传说', level: 1 },
-  { text: '史诗', level: 2 },
-  { text: '稀有', level: 3 },
-  { text: '尊贵', level: 4 },
+  { text: '全部', value: '' },
+  { text: '传说', value: 1 },
+  { text: '史诗', value: 2 },
+  { text: '稀有', value: 3 },
+  { text: '尊贵', value: 4 },
 ]
 
 const TAB_DEBOUNCE_MS = 250
@@ -62,9 +62,9 @@ export function useConsignment(sheet: () => PopupApi | null) {
     allcheckBox.count = 0
   }
 
-  const chooseLevel = debounce((tab: LevelTab) => {
-    if (tab.level === typeIndex.value) return
-    typeIndex.value = tab.level
+  const chooseLevel = debounce((level: Level | '') => {
+    if (level === typeIndex.value) return
+    typeIndex.value = level
     endAllMode()
     void navList.reset()
   }, TAB_DEBOUNCE_MS)
