@@ -15,6 +15,7 @@ export const FIXED_COLOURS: ReadonlyArray<{ selector: string; colour: string; wh
   { selector: '.winner-level', colour: '#ff9416', what: 'level 1 record text' },
   { selector: '.winner-level', colour: '#ff2573', what: 'level 3 record text' },
   { selector: '.winner-level', colour: '#3480ff', what: 'level 4 record text' },
+  { selector: '.level-linkage-confirm', colour: '#007aff', what: 'confirm button of the region picker' },
 ]
 
 const audited = new Set<string>()

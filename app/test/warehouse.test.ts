@@ -91,7 +91,7 @@ describe('the warehouse tab', () => {
     stack.switchTab(WAREHOUSE)
     await settle()
     const cards = screen().findAll('[data-testid="store-item"]')
-    expect(cards.map(buttonsOf).map((b) => b.filter((t) => !t.includes('商品详情')))).toEqual([
+    expect(cards.map(buttonsOf)).toEqual([
       ['提货', '赠送', '回收'],
       ['使用', '赠送', '回收'],
       ['使用', '赠送', '回收'],
@@ -341,7 +341,7 @@ describe('confirming a pick-up', () => {
     await tap('提交订单')
     expect(toasts()).toEqual(['没有收货地址哦！'])
 
-    await screen().get('[aria-label="收货地址"]').trigger('click')
+    await screen().get('button.address').trigger('click')
     await settle()
     expect(paths().at(-1)).toBe('/pagesnew/me/address')
     await screen().findAll('[data-testid="address-card"]')[1].get('button').trigger('click')
