@@ -240,4 +240,32 @@ describe('recharge through the stand-in channels', () => {
       { payType: 3, status: 1, selected: 0 },
     ])
   })
+
+  it('a channel under maintenance is listed so and refuses orders', async () => {
+    const shop = await buildTestApp({ config: { payReconcileSeconds: 0, payMaintenance: [1, 0] } })
+    try {
+      const user = await aUser(shop.db)
+      const list = await shop.call<{ payType: number; status: number }[]>(
+        'GET',
+        'shopServer/pay/getPayTypeList',
+      )
+      expect(list.data.map((c) => c.status)).toEqual([0, 0, 1, 1])
+      const order = shop.call(
+        'POST',
+        'shopServer/pay/createPayOrder',
+        { amount: 100, payType: 1 },
+        user.token,
+      )
+      expect(await order).toMatchObject({ code: 1, message: '支付宝支付维护中' })
+      const ticket = shop.call('POST', 'shopServer/pay/getRechargeTicket', { amount: 100 }, user.token)
+      expect(await ticket).toMatchObject({ code: 1, message: '微信支付维护中' })
+      expect(
+        await shop.call('POST', 'shopServer/pay/createPayOrder', { amount: 100, payType: 4 }, user.token),
+      ).toMatchObject({
+        code: 0,
+      })
+    } finally {
+      await shop.close()
+    }
+  })
 })
