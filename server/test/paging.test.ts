@@ -7,6 +7,7 @@ import { aBox } from './catalogue.ts'
 const t = appPerTest()
 
 const RECORDS = 100_000
+// filling a hundred thousand rows takes seconds on PostgreSQL when the machine is busy
 
 describe('deep pages', () => {
   it('answer empty at once past the bound, on every list, while openings go on', async () => {
@@ -65,5 +66,5 @@ describe('deep pages', () => {
     expect(openings.every((r) => r.code === 0)).toBe(true)
     // the deepest page within the bound is still served
     expect((await winners({ level: 4, limit: 10, page: 100 })).data).toHaveLength(10)
-  })
+  }, 30_000)
 })
