@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
+import { hasBrowser, launchBrowser, signedInPhone, startShop, topScreen, type Shop } from '../harness.ts'
+
+const ME = '/pages/me/index'
+const RECHARGE = '/pagesnew/me/recharge'
+
+describe.skipIf(!hasBrowser)('the wallet, in a browser', () => {
+  let shop: Shop
+  let browser: Browser
+  let userId: number
+  beforeAll(async () => {
+    shop = await startShop()
+    browser = await launchBrowser()
+    const user = await shop.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', DEMO_PHONE)
+      .executeTakeFirstOrThrow()
+    userId = user.id
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await shop?.close()
+  })
+
+  const onTop = (page: Page) => topScreen(page).getAttribute('data-path')
+  const top = (page: Page) => topScreen(page)
+  const balanceOf = async () =>
+    (await shop.db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirstOrThrow())
+      .balance
+  const ledgerSum = async () => {
+    const rows = await shop.db.selectFrom('ledger').select('amount').where('user_id', '=', userId).execute()
+    return rows.reduce((sum, r) => sum + Number(r.amount), 0)
+  }
+  const yuan = (fen: number) => (fen / 100).toFixed(2)
+
+  async function openRecharge(page: Page) {
+    await page.goto(shop.url + ME)
+    await expect.poll(() => onTop(page)).toBe(ME)
+    await top(page)
+      .getByRole('button', { name: /立即充值/ })
+      .click()
+    await expect.poll(() => onTop(page)).toBe(RECHARGE)
+    await expect.poll(() => top(page).getByRole('radio', { name: /支付/ }).count()).toBe(4)
+  }
+
+  /** The channel rows in the backend's order: mini-program, Alipay, cashier WeChat, cashier Alipay. */
+  const channelRow = (page: Page, index: number) => top(page).locator('.recharge-channel').nth(index)
+
+  async function payThrough(page: Page, channel: number, answer: '确认支付' | '取消支付') {
+    await channelRow(page, channel).click()
+    await top(page).getByPlaceholder('自定义金额').fill('10.25')
+    await top(page).getByRole('button', { name: '确认支付' }).click()
+    const frame = page.frameLocator('.foreign-app-frame')
+    await frame.getByText('¥10.25').waitFor()
+    await frame.getByRole('button', { name: answer }).click()
+    await expect.poll(() => page.locator('.foreign-app').count()).toBe(0)
+  }
+
+  async function answerStatus(page: Page) {
+    const dialog = page.locator('.van-dialog').filter({ hasText: '确认支付状态' })
+    await dialog.getByRole('button', { name: '支付成功' }).click()
+  }
+
+  it.each([
+    ['the recharge mini-program', 0],
+    ['Alipay in the app', 1],
+    ['the cashier in WeChat', 2],
+    ['the cashier with Alipay', 3],
+  ])('recharges 10.25 through %s: credited once, shown on the screen', async (_, channel) => {
+    const { context, page } = await signedInPhone(shop, browser, userId, { rechargeCheck: true })
+    const before = await balanceOf()
+    // Alipay in the app adds its bonus ("赠送1%充值金额") in a ledger row of its own
+    const credit = 1025 + (channel === 1 ? Math.floor((1025 * shop.config.payAlipayBonusPercent) / 100) : 0)
+    await openRecharge(page)
+    await expect.poll(() => top(page).locator('.recharge-balance').textContent()).toContain(yuan(before))
+    await payThrough(page, channel, '确认支付')
+    if (channel === 1) await page.locator('.van-toast').getByText('支付成功').waitFor()
+    else await answerStatus(page)
+    await expect
+      .poll(() => top(page).locator('.recharge-balance').textContent(), { timeout: 5000 })
+      .toContain(yuan(before + credit))
+    expect(await balanceOf()).toBe(before + credit)
+    expect(await ledgerSum()).toBe(await balanceOf())
+    await context.close()
+  })
+
+  it('a payment cancelled on the channel page credits nothing', async () => {
+    const { context, page } = await signedInPhone(shop, browser, userId, { rechargeCheck: true })
+    const before = await balanceOf()
+    await openRecharge(page)
+    await payThrough(page, 1, '取消支付')
+    await page.locator('.van-toast').getByText('支付失败！').waitFor()
+    await payThrough(page, 3, '取消支付')
+    await answerStatus(page)
+    await page.waitForTimeout(300)
+    expect(await balanceOf()).toBe(before)
+    await context.close()
+  })
+})
