@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
-import { hasBrowser, launchBrowser, signedInPhone, startShop, topScreen, type Shop } from '../harness.ts'
+import {
+  arrive,
+  hasBrowser,
+  launchBrowser,
+  signedInPhone,
+  startShop,
+  topScreen,
+  type Shop,
+} from '../harness.ts'
 
 const ME = '/pages/me/index'
 const RECHARGE = '/pagesnew/me/recharge'
@@ -38,12 +46,13 @@ describe.skipIf(!hasBrowser)('the wallet, in a browser', () => {
 
   async function openRecharge(page: Page) {
     await page.goto(shop.url + ME)
-    await expect.poll(() => onTop(page)).toBe(ME)
+    await arrive(page, ME)
     await top(page)
       .getByRole('button', { name: /立即充值/ })
       .click()
     await expect.poll(() => onTop(page)).toBe(RECHARGE)
     await expect.poll(() => top(page).getByRole('radio', { name: /支付/ }).count()).toBe(4)
+    await arrive(page, RECHARGE)
   }
 
   /** The channel rows in the backend's order: mini-program, Alipay, cashier WeChat, cashier Alipay. */
