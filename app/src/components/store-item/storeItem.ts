@@ -25,7 +25,7 @@ const sourceLabels: Record<number, string> = {
   5: '拼团商品',
 }
 
-/** How the item was obtained; gifts and any unknown source read "赠送商品". */
+/** How the item was obtained; gifts and sources not listed read "赠送商品". */
 export function sourceLabel(type: unknown): string {
   return sourceLabels[Number(type)] ?? '赠送商品'
 }
