@@ -25,4 +25,23 @@ export default tseslint.config(
     },
   },
   { files: ['**/*.d.ts'], rules: { '@typescript-eslint/no-unused-vars': 'off' } },
+  {
+    // screens and components take their types from the contract
+    files: ['app/src/{pages,pagesnew,components}/**/*.{ts,vue}'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    // and call the backend through the typed client, never by a path of their own
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/api/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^shopServer\\//], TemplateElement[value.raw=/^shopServer\\//]',
+          message: 'Call the backend through api.<area>.<call> from app/src/api, declared in contract/.',
+        },
+      ],
+    },
+  },
 )
