@@ -43,6 +43,19 @@ import type {
   UpdateUserInfoInput,
   VoucherExchangeInput,
   WinnerRecord,
+  BuyInput,
+  DisplaceGoods,
+  DisplaceInput,
+  DragonBallExchangeInput,
+  DragonBallGoods,
+  DragonBallRecord,
+  GoodsDetail,
+  GoodsSearchQuery,
+  GoodsTopType,
+  GoodsType,
+  GoodsTypeListQuery,
+  MallGoods,
+  TopTypeGoodsQuery,
 } from './records.ts'
 
 /** A call taking no request fields. */
@@ -184,7 +197,28 @@ export const calls = {
     getRechargeTicket: post<RechargeTicketInput, RechargeTicketReply>('shopServer/pay/getRechargeTicket'),
     getPayOrderState: get<{ orderNo: string }, PayOrderState>('shopServer/pay/getPayOrderState'),
   },
+  goods: {
+    getTopTypeList: get<NoInput, GoodsTopType[]>('shopServer/goods/getTopTypeList'),
+    getGoodsTypeList: get<GoodsTypeListQuery, GoodsType[]>('shopServer/goods/getGoodsTypeList'),
+    getGoodsListByTopTypeId: get<TopTypeGoodsQuery, MallGoods[]>('shopServer/goods/getGoodsListByTopTypeId'),
+    /** by goods type or by name, in one of three sorts */
+    getGoodsListByGoodsTypeId: get<GoodsSearchQuery, MallGoods[]>(
+      'shopServer/goods/getGoodsListByGoodsTypeId',
+    ),
+    getGoodsDetail: get<{ id: number }, GoodsDetail>('shopServer/goods/getGoodsDetail', 'id'),
+    /** takes the price from the balance and puts the units into the warehouse */
+    buy: post<BuyInput, null>('shopServer/goods/buy'),
+    getDisplaceGoodsList: get<PageQuery, DisplaceGoods[]>('shopServer/goods/getDisplaceGoodsList'),
+    /** the items leave the warehouse and the goods enters it */
+    displaceGoods: post<DisplaceInput, null>('shopServer/goods/displaceGoods'),
+    getDragonBallGoodsList: get<PageQuery, DragonBallGoods[]>('shopServer/goods/getDragonBallGoodsList'),
+    /** spends the dragon balls and places a delivery order; answers the order's id */
+    exchangeGoodsWithDragonBall: post<DragonBallExchangeInput, number>(
+      'shopServer/goods/exchangeGoodsWithDragonBall',
+    ),
+  },
   balance: {
+    getDragonBallRecord: get<PageQuery, DragonBallRecord[]>('shopServer/balance/getDragonBallRecord'),
     getBalanceTypeList: get<NoInput, BalanceType[]>('shopServer/balance/getBalanceTypeList'),
     getBalanceRecord: get<BalanceRecordQuery, BalanceRecord[]>('shopServer/balance/getBalanceRecord'),
   },

@@ -574,3 +574,120 @@ export interface OrderCounts {
   finishCount: number
   cancelCount: number
 }
+
+// The exchange mall, the replacement mall and dragon balls
+
+/** A top category of the mall. */
+export interface GoodsTopType {
+  id: number
+  name: string
+}
+
+/** A category under a top category. */
+export interface GoodsType {
+  id: number
+  name: string
+  /** its icon */
+  imgUrl: string
+}
+
+/** A goods of the mall's lists. */
+export interface MallGoods {
+  /** the goods; opens its details */
+  id: number
+  name: string
+  /** the list picture; may be empty, then the first of imgUrlList is shown */
+  imageUrl: string
+  imgUrlList: string[]
+  /** fen */
+  price: number
+}
+
+/** One goods as its details screen shows it. */
+export interface GoodsDetail {
+  id: number
+  name: string
+  standards: string
+  /** fen, one unit */
+  price: number
+  /** fen */
+  freight: number
+  imgUrlList: string[]
+  imgDetailUrlList: string[]
+  /** 1: a dragon ball */
+  dragonBallFlag: number
+}
+
+/** A goods of the replacement mall. */
+export interface DisplaceGoods extends MallGoods {
+  imgDetailUrlList: string[]
+}
+
+/** A goods of the dragon-ball mall. */
+export interface DragonBallGoods extends DisplaceGoods {
+  /** dragon balls one unit costs */
+  needDragonBall: number
+  standards: string
+  /** units one exchange gives */
+  count: number
+}
+
+/** One change of the caller's dragon-ball count. */
+export interface DragonBallRecord {
+  changeDescription: string
+  /** negative for spending, positive for gaining */
+  changeDragonBall: number
+  /** epoch seconds */
+  createTime: number
+  /** the count after the change */
+  dragonBall: number
+}
+
+/** Sorts the goods search knows; anything else is refused. */
+export const GOODS_ORDER_FIELDS = ['createTime', 'price', 'sellNum'] as const
+export type GoodsOrderField = (typeof GOODS_ORDER_FIELDS)[number]
+
+/** Units one purchase in the mall may take. */
+export const MAX_BUY_COUNT = 100
+/** Warehouse items one replacement may offer. */
+export const MAX_DISPLACE_ITEMS = 3
+
+export interface GoodsTypeListQuery {
+  /** empty text, null or absent: the hot goods types */
+  topTypeId?: number | '' | null
+}
+
+export interface TopTypeGoodsQuery extends PageQuery {
+  /** empty text, null or absent: the hot goods */
+  goodsTopTypeId?: number | '' | null
+}
+
+export interface GoodsSearchQuery extends PageQuery {
+  /** empty text, null or absent: every goods type */
+  goodsTypeId?: number | '' | null
+  /** part of the name; empty for any */
+  name?: string
+  orderField?: GoodsOrderField | '' | null
+  orderType?: 'asc' | 'desc' | '' | null
+}
+
+export interface BuyInput {
+  goodsId: number
+  /** 1 to MAX_BUY_COUNT */
+  count: number
+}
+
+export interface DisplaceInput {
+  goodsId: number
+  /** always 1 */
+  count: number
+  /** one to MAX_DISPLACE_ITEMS kept items of the caller */
+  storeIdArr: number[]
+}
+
+export interface DragonBallExchangeInput {
+  goodsId: number
+  /** always 1 */
+  count: number
+  addressId: number
+}
