@@ -26,6 +26,7 @@ import { balanceRoutes } from './areas/balance/routes.ts'
 import { userSignRoutes } from './areas/userSign/routes.ts'
 import { voucherRoutes } from './areas/voucher/routes.ts'
 import { fileUploadRoutes } from './areas/fileUpload/routes.ts'
+import { goodsRoutes } from './areas/goods/routes.ts'
 
 export interface Deps {
   config: Config
@@ -57,6 +58,7 @@ const areas: Array<(app: FastifyInstance, deps: AreaDeps) => void> = [
   userSignRoutes,
   voucherRoutes,
   fileUploadRoutes,
+  goodsRoutes,
 ]
 
 /** 13812345678 → 138****5678, wherever a mobile number stands in a text. */

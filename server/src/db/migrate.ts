@@ -8,6 +8,7 @@ import * as freeActivity from './migrations/0005_free_activity.ts'
 import * as sessionUseAndSpentPairs from './migrations/0007_session_use_and_spent_pairs.ts'
 import * as ordersAddresses from './migrations/0008_orders_addresses.ts'
 import * as wallet from './migrations/0009_wallet.ts'
+import * as mall from './migrations/0010_mall.ts'
 
 // Listed here rather than read from a folder, so the bundle-free tsx start and the tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '0007_session_use_and_spent_pairs': sessionUseAndSpentPairs,
   '0008_orders_addresses': ordersAddresses,
   '0009_wallet': wallet,
+  '0010_mall': mall,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -386,7 +386,7 @@ export interface AddressesTable {
   updated_at: number
 }
 
-export type OrderKind = 'goods' | 'ticket' | 'telephoneBill'
+export type OrderKind = 'goods' | 'ticket' | 'telephoneBill' | 'dragonBall'
 
 /** An order taking warehouse items out; status as on the wire (0 to 5). */
 export interface OrdersTable {
@@ -411,6 +411,8 @@ export interface OrdersTable {
   post_no: Generated<string>
   created_at: number
   updated_at: number
+  /** dragon balls a dragon-ball order took; given back when it is cancelled */
+  dragon_balls: Generated<number>
 }
 
 export interface OrderItemsTable {
@@ -422,6 +424,63 @@ export interface OrderItemsTable {
   standards: string
   image_url: string
   price: number
+}
+
+export interface GoodsTopTypesTable {
+  id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+export interface GoodsTypesTable {
+  id: Generated<number>
+  top_type_id: number
+  name: string
+  img_url: Generated<string>
+  /** 1: listed under 热门 */
+  hot: Generated<number>
+  sort: Generated<number>
+}
+
+export type OfferKind = 'shop' | 'displace' | 'dragonBall'
+
+/** A goods offered in one of the malls; category and price copied here so each list sorts on an index. */
+export interface MallOffersTable {
+  id: Generated<number>
+  kind: OfferKind
+  goods_id: number
+  name: string
+  goods_type_id: number | null
+  top_type_id: number | null
+  hot: Generated<number>
+  /** fen */
+  price: number
+  need_dragon_ball: Generated<number>
+  /** units left; null: no limit */
+  stock: number | null
+  sell_num: Generated<number>
+  on_sale: Generated<number>
+  sort: Generated<number>
+  created_at: number
+}
+
+/** The characters and character pairs of an offer's name, lower-cased, for the name search. */
+export interface MallOfferGramsTable {
+  gram: string
+  offer_id: number
+}
+
+/** Every change of a user's dragon-ball count, written with the change. */
+export interface DragonBallRecordsTable {
+  id: Generated<number>
+  user_id: number
+  /** signed */
+  change: number
+  /** the count after the change */
+  after: number
+  description: string
+  ref: Generated<string>
+  created_at: number
 }
 
 export interface Database {
@@ -460,4 +519,9 @@ export interface Database {
   addresses: AddressesTable
   orders: OrdersTable
   order_items: OrderItemsTable
+  goods_top_types: GoodsTopTypesTable
+  goods_types: GoodsTypesTable
+  mall_offers: MallOffersTable
+  mall_offer_grams: MallOfferGramsTable
+  dragon_ball_records: DragonBallRecordsTable
 }

@@ -9,6 +9,10 @@ export const ITEM_STATE = {
   ordered: 'ordered',
   recycled: 'recycled',
   shipped: 'shipped',
+  /** given up for a goods of the replacement mall */
+  replaced: 'replaced',
+  /** the goods of a dragon-ball order that was cancelled: the dragon balls went back instead */
+  withdrawn: 'withdrawn',
 } as const
 export type ItemState = (typeof ITEM_STATE)[keyof typeof ITEM_STATE]
 
@@ -35,5 +39,7 @@ export const LEDGER_KIND = {
   /** a pick-up's shipping, and its refund when the order is cancelled */
   freight: 'freight',
   freightRefund: 'freightRefund',
+  /** goods bought in the exchange mall */
+  mallBuy: 'mallBuy',
 } as const
 export type LedgerKind = (typeof LEDGER_KIND)[keyof typeof LEDGER_KIND]

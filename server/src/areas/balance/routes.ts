@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { calls } from '@lumora/contract'
 import type { AreaDeps } from '../../app.ts'
 import { field, route } from '../../http/route.ts'
+import { getDragonBallRecord } from '../wallet/service.ts'
 import { balanceRecords, balanceTypes } from './service.ts'
 
 export function balanceRoutes(app: FastifyInstance, { db }: AreaDeps): void {
@@ -20,5 +21,11 @@ export function balanceRoutes(app: FastifyInstance, { db }: AreaDeps): void {
       limit: field.limit,
     }),
     handler: ({ userId, input }) => balanceRecords(db, userId, input),
+  })
+
+  route(app, db, calls.balance.getDragonBallRecord, {
+    auth: 'required',
+    input: z.object({ limit: field.limit, page: field.page }),
+    handler: ({ input, userId }) => getDragonBallRecord(db, userId, input.page, input.limit),
   })
 }

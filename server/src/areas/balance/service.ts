@@ -17,6 +17,7 @@ export const LEDGER_KIND_NAMES: Record<LedgerKind, string> = {
   [LEDGER_KIND.sign]: '每日签到',
   [LEDGER_KIND.freight]: '提货运费',
   [LEDGER_KIND.freightRefund]: '运费退回',
+  [LEDGER_KIND.mallBuy]: '商城兑换',
 }
 
 export function balanceTypes(): BalanceType[] {

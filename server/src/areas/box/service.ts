@@ -288,7 +288,7 @@ async function openBoxIn(
     })),
     now,
   )
-  await addDragonBalls(trx, userId, balls)
+  await addDragonBalls(trx, userId, balls, { description: `开盒获得-${box.name}`, ref: `box:${box.id}`, now })
   await q.insertOpenRecords(
     trx,
     { openingId, userId, boxId: box.id, num: option.count, now },

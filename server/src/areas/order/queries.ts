@@ -17,6 +17,8 @@ export interface NewOrder {
   }
   holders: Array<{ name: string; idNumber: string }>
   remark: string
+  /** dragon balls the order took, given back by a cancel */
+  dragonBalls?: number
   now: number
 }
 
@@ -33,6 +35,7 @@ export async function insertOrder(trx: Trx, o: NewOrder): Promise<number> {
       ...o.receiver,
       holders: JSON.stringify(o.holders),
       remark: o.remark,
+      dragon_balls: o.dragonBalls ?? 0,
       created_at: o.now,
       updated_at: o.now,
     })
@@ -71,6 +74,7 @@ const ORDER_COLUMNS = [
   'remark',
   'post_method_name',
   'post_no',
+  'dragon_balls',
   'created_at',
   'updated_at',
 ] as const

@@ -25,8 +25,8 @@ import { pageWindow } from '../../shared/paging.ts'
 import { ownAddress } from '../address/service.ts'
 import { deliversTo } from '../address/region.ts'
 import { ITEM_STATE, LEDGER_KIND } from '../../shared/kinds.ts'
-import { creditBalance, debitBalance } from '../wallet/service.ts'
-import { markShipped, putBack } from '../store/service.ts'
+import { addDragonBalls, creditBalance, debitBalance } from '../wallet/service.ts'
+import { markShipped, putBack, storeItems, takeOut, withdraw } from '../store/service.ts'
 import { keptItems, kindsOf, takeForOrder, type ItemKind, type TakenItem } from '../store/warehouseQueries.ts'
 import {
   findOrder,
@@ -194,6 +194,42 @@ export function createTelephoneBillOrder(
   })
 }
 
+/**
+ * The delivery of a dragon-ball exchange, in the exchange's transaction: the goods it just put in
+ * the warehouse leave at once, free of freight. Answers the order's id.
+ */
+export async function placeDragonBallOrder(
+  trx: Trx,
+  userId: number,
+  o: { addressId: number; storeId: number; balls: number; now: number },
+): Promise<number> {
+  const address = await shippingAddress(trx, userId, o.addressId)
+  if ((await takeOut(trx, userId, [o.storeId], ITEM_STATE.ordered, o.now)).length !== 1) {
+    throw new Error(`item ${o.storeId} not in the warehouse for its dragon-ball order`)
+  }
+  const items = (await storeItems(trx, [o.storeId])).map((i) => ({
+    storeId: i.id,
+    goodsId: i.goodsId,
+    goodsName: i.goodsName,
+    standards: i.standards,
+    imageUrl: i.goodsImageUrl,
+    price: i.price,
+    personNum: i.personNum,
+  }))
+  return insertOrder(trx, {
+    userId,
+    kind: 'dragonBall',
+    status: ORDER_STATUS.waitSend,
+    freight: 0,
+    items,
+    receiver: receiverOf(address),
+    holders: [],
+    remark: '',
+    dragonBalls: o.balls,
+    now: o.now,
+  })
+}
+
 /** The freight a pick-up (or ticket order) of these items would pay, in fen. */
 export async function getOrderFreight(db: Conn, userId: number, storeIdList: number[]): Promise<number> {
   const ids = pickupIds(storeIdList)
@@ -226,7 +262,7 @@ async function toOrders(db: Conn, rows: OrderRow[]): Promise<Order[]> {
       id: r.id,
       status: r.status as OrderStatus,
       telephoneBill,
-      dragonBall: 0,
+      dragonBall: r.kind === 'dragonBall' ? 1 : 0,
       imageUrl: first?.image_url ?? '',
       goodsName: (first?.goods_name ?? '') + (own.length > 1 ? ` 等${own.length}件商品` : ''),
       standards: first?.standards ?? '',
@@ -305,7 +341,15 @@ async function act(
       throw new ShopError('订单状态已变化，请刷新后重试')
     }
     const storeIds = (await itemsOf(trx, [order.id])).map((i) => i.store_item_id)
-    if (step.to === ORDER_STATUS.cancelled) {
+    if (step.to === ORDER_STATUS.cancelled && order.kind === 'dragonBall') {
+      const from = order.status === ORDER_STATUS.returning ? ITEM_STATE.shipped : ITEM_STATE.ordered
+      await withdraw(trx, order.user_id, storeIds, from, now)
+      await addDragonBalls(trx, order.user_id, order.dragon_balls, {
+        description: '订单取消退回',
+        ref: `order:${order.id}`,
+        now,
+      })
+    } else if (step.to === ORDER_STATUS.cancelled) {
       const from = order.status === ORDER_STATUS.returning ? ITEM_STATE.shipped : ITEM_STATE.ordered
       await putBack(trx, order.user_id, storeIds, from, now)
       await creditBalance(trx, order.user_id, order.freight, {

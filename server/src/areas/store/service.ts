@@ -21,14 +21,19 @@ export function putInWarehouse(trx: Trx, userId: number, units: q.NewItem[], now
 }
 
 /**
- * Takes the user's kept items out of the warehouse, for a recycle, an order or a gift link; answers
+ * Takes the user's kept items out of the warehouse, for a recycle, an order, a gift link or a
+ * replacement; answers
  * the items it took, which may be fewer than asked for (not the user's, not kept, a dragon ball).
  */
 export function takeOut(
   trx: Trx,
   userId: number,
   ids: number[],
-  purpose: typeof ITEM_STATE.recycled | typeof ITEM_STATE.ordered | typeof ITEM_STATE.giving,
+  purpose:
+    | typeof ITEM_STATE.recycled
+    | typeof ITEM_STATE.ordered
+    | typeof ITEM_STATE.giving
+    | typeof ITEM_STATE.replaced,
   now: number,
 ) {
   return q.changeState(trx, userId, inOrder(ids), ITEM_STATE.kept, purpose, now)
@@ -43,6 +48,17 @@ export function putBack(
   now: number,
 ) {
   return q.changeState(trx, userId, inOrder(ids), from, ITEM_STATE.kept, now)
+}
+
+/** Takes back the goods of a cancelled dragon-ball order, which returns dragon balls instead. */
+export function withdraw(
+  trx: Trx,
+  userId: number,
+  ids: number[],
+  from: typeof ITEM_STATE.ordered | typeof ITEM_STATE.shipped,
+  now: number,
+) {
+  return q.changeState(trx, userId, inOrder(ids), from, ITEM_STATE.withdrawn, now)
 }
 
 /** Marks an order's items as sent out. */

@@ -39,11 +39,43 @@ export async function insertLedger(
     .execute()
 }
 
-export async function addDragonBalls(trx: Trx, userId: number, count: number): Promise<void> {
-  await trx
+/** Changes the dragon-ball count by `change`, never below zero; answers the count after, or null when short. */
+export async function changeDragonBalls(trx: Trx, userId: number, change: number): Promise<number | null> {
+  const row = await trx
     .updateTable('users')
-    .set((eb) => ({ dragon_ball: eb('dragon_ball', '+', count) }))
+    .set((eb) => ({ dragon_ball: eb('dragon_ball', '+', change) }))
     .where('id', '=', userId)
+    .where('dragon_ball', '>=', -change)
+    .returning('dragon_ball')
+    .executeTakeFirst()
+  return row ? row.dragon_ball : null
+}
+
+export async function insertDragonBallRecord(
+  trx: Trx,
+  row: { userId: number; change: number; after: number; description: string; ref: string; now: number },
+): Promise<void> {
+  await trx
+    .insertInto('dragon_ball_records')
+    .values({
+      user_id: row.userId,
+      change: row.change,
+      after: row.after,
+      description: row.description,
+      ref: row.ref,
+      created_at: row.now,
+    })
+    .execute()
+}
+
+export function dragonBallRecords(db: Conn, userId: number, limit: number, offset: number) {
+  return db
+    .selectFrom('dragon_ball_records')
+    .select(['change', 'after', 'description', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
     .execute()
 }
 

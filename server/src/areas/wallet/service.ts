@@ -1,4 +1,6 @@
+import type { DragonBallRecord } from '@lumora/contract'
 import type { Conn, Trx } from '../../db/index.ts'
+import { pageWindow } from '../../shared/paging.ts'
 import type { LedgerKind } from '../../shared/kinds.ts'
 import * as q from './queries.ts'
 
@@ -41,9 +43,51 @@ export async function creditBalance(
   await q.insertLedger(trx, { userId, amount, ref, ...entry })
 }
 
-/** Dragon balls drawn from a box; they count on the user, never as warehouse items. */
-export function addDragonBalls(trx: Trx, userId: number, count: number): Promise<void> {
-  return count > 0 ? q.addDragonBalls(trx, userId, count) : Promise.resolve()
+export interface DragonBallEntry {
+  /** shown on the dragon-ball record */
+  description: string
+  ref?: string
+  now: number
+}
+
+/** Adds dragon balls (drawn from a box, given back by a cancelled order) with their record row. */
+export async function addDragonBalls(
+  trx: Trx,
+  userId: number,
+  count: number,
+  { ref = '', ...entry }: DragonBallEntry,
+): Promise<void> {
+  if (count <= 0) return
+  const after = await q.changeDragonBalls(trx, userId, count)
+  if (after === null) throw new Error(`no user ${userId} to give dragon balls`)
+  await q.insertDragonBallRecord(trx, { userId, change: count, after, ref, ...entry })
+}
+
+/** Spends dragon balls only where the count covers them, with the record row; false when short. */
+export async function spendDragonBalls(
+  trx: Trx,
+  userId: number,
+  count: number,
+  { ref = '', ...entry }: DragonBallEntry,
+): Promise<boolean> {
+  if (count <= 0) return true
+  const after = await q.changeDragonBalls(trx, userId, -count)
+  if (after === null) return false
+  await q.insertDragonBallRecord(trx, { userId, change: -count, after, ref, ...entry })
+  return true
+}
+
+/** The caller's dragon-ball changes, newest first. */
+export async function getDragonBallRecord(db: Conn, userId: number, page: number, limit: number) {
+  const window = pageWindow(page, limit)
+  if (!window) return []
+  const rows = await q.dragonBallRecords(db, userId, window.limit, window.offset)
+  return rows.map((r): DragonBallRecord => ({
+    changeDescription: r.description,
+    changeDragonBall: r.change,
+    createTime: r.created_at,
+    dragonBall: r.after,
+  }))
 }
 
 /** A page of the user's balance changes in a time range, newest first, with the balance after each. */

@@ -370,12 +370,24 @@ export async function seedCatalogue(db: Db): Promise<void> {
       )
       .execute()
     const balls = drawn.filter((g) => ballIds.includes(g.id)).length
-    if (balls)
-      await db
+    if (balls) {
+      const { dragon_ball } = await db
         .updateTable('users')
         .set((eb) => ({ dragon_ball: eb('dragon_ball', '+', balls) }))
         .where('id', '=', userId)
+        .returning('dragon_ball')
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('dragon_ball_records')
+        .values({
+          user_id: userId,
+          change: balls,
+          after: dragon_ball,
+          description: `开盒获得-${BOXES[boxIndex].name}`,
+          created_at: at,
+        })
         .execute()
+    }
     const units = drawn.filter((g) => !ballIds.includes(g.id))
     if (!keep || units.length === 0) return
     await db

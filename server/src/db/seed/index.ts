@@ -3,11 +3,12 @@ import { seedCatalogue } from './catalogue.ts'
 import { seedPromotions } from './promotions.ts'
 import { seedWarehouse } from './warehouse.ts'
 import { seedWallet } from './wallet.ts'
+import { seedMall } from './mall.ts'
 
 /** One step of the demo catalogue; steps run in order on an empty database, inside one transaction. */
 export type SeedStep = (db: Conn) => Promise<void>
 
-const steps: SeedStep[] = [seedCatalogue, seedPromotions, seedWarehouse, seedWallet]
+const steps: SeedStep[] = [seedCatalogue, seedPromotions, seedWarehouse, seedWallet, seedMall]
 
 /**
  * Fills an empty database with the demo catalogue, once: the marker is claimed first and the whole
