@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
+import {
+  arrive,
+  hasBrowser,
+  launchBrowser,
+  signedInPhone,
+  startShop,
+  topScreen,
+  type Shop,
+} from '../harness.ts'
+
+const HOT = '/pages/reward/index'
+const DETAIL = '/pages/index/blindDetail'
+const RESULTS = '/pages/index/LotteryResults'
+
+const isFocused = (target: Locator) =>
+  target.evaluate((el) => el === document.activeElement).catch(() => false)
+
+/** Presses Tab (or Shift+Tab) until the target has the focus; fails if it never comes. */
+async function tabTo(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
+  await target.waitFor({ state: 'visible' })
+  for (let i = 0; i < 80; i++) {
+    if (await isFocused(target)) return
+    await page.keyboard.press(key)
+  }
+  const at = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 160))
+  throw new Error(`${String(target)} never took the focus by ${key}; it stays on ${at}`)
+}
+
+/** The control that has the focus, as a screen reader names it. */
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null
+    return el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? ''
+  })
+
+describe.skipIf(!hasBrowser)('the keyboard alone', () => {
+  let shop: Shop
+  let browser: Browser
+  let demo: { id: number; balance: number }
+  beforeAll(async () => {
+    shop = await startShop()
+    browser = await launchBrowser()
+    demo = await shop.db
+      .selectFrom('users')
+      .select(['id', 'balance'])
+      .where('phone', '=', DEMO_PHONE)
+      .executeTakeFirstOrThrow()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await shop?.close()
+  })
+
+  const itemsOf = (userId: number) =>
+    shop.db
+      .selectFrom('store_items')
+      .select(['id', 'state'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute()
+  const balanceOf = async (userId: number) =>
+    (await shop.db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirstOrThrow())
+      .balance
+
+  it('buys three boxes and recycles one goods with Tab, Enter, Space and Escape', async () => {
+    await shop.db.updateTable('red_bags').set({ read_flag: 1 }).where('user_id', '=', demo.id).execute()
+    const before = await itemsOf(demo.id)
+    const { context, page } = await signedInPhone(shop, browser, demo.id, { showpop: 1 })
+    await page.goto(shop.url + '/')
+    await arrive(page, HOT)
+
+    await tabTo(page, topScreen(page).getByRole('button', { name: '数码狂欢盒' }))
+    await page.keyboard.press('Enter')
+    await arrive(page, DETAIL)
+
+    const openSheet = topScreen(page).getByRole('button', { name: '立即开盒' })
+    await tabTo(page, openSheet)
+    await page.keyboard.press('Enter')
+    const sheet = topScreen(page).getByRole('dialog')
+    await sheet.getByTestId('my-buy').waitFor()
+    // Escape puts the sheet away and the focus back where it was; Enter brings it again
+    await page.keyboard.press('Escape')
+    await expect.poll(() => sheet.count()).toBe(0)
+    await expect.poll(() => isFocused(openSheet)).toBe(true)
+    await page.keyboard.press('Enter')
+    await sheet.getByTestId('my-buy').waitFor()
+    await expectInside(page, sheet)
+
+    await tabTo(page, sheet.getByRole('radio', { name: /欧气三连/ }))
+    await page.keyboard.press('Space')
+    await expect
+      .poll(() => sheet.getByRole('radio', { name: /欧气三连/ }).getAttribute('aria-checked'))
+      .toBe('true')
+    const tick = sheet.getByRole('checkbox', { name: /我已满18岁/ })
+    await tabTo(page, tick)
+    await page.keyboard.press('Space')
+    await expect.poll(() => tick.getAttribute('aria-checked')).toBe('true')
+    const total = Math.round(Number(await sheet.getByTestId('my-buy-total').textContent()) * 100)
+    await tabTo(page, sheet.getByRole('button', { name: '立即支付' }), 'Shift+Tab')
+    await page.keyboard.press('Enter')
+
+    await arrive(page, RESULTS)
+    await expect.poll(() => topScreen(page).getByTestId('goods-cell').count()).toBe(3)
+    expect(await balanceOf(demo.id)).toBe(demo.balance - total)
+    const drawn = (await itemsOf(demo.id)).filter((i) => !before.some((b) => b.id === i.id))
+    const recycle = topScreen(page).getByRole('button', { name: '回收', exact: true })
+    // a dragon ball comes with no recycle button; a draw of three balls leaves nothing to recycle here
+    if (drawn.length) {
+      await tabTo(page, recycle.first())
+      await page.keyboard.press('Enter')
+      await expect.poll(() => topScreen(page).getByTestId('goods-cell').count()).toBe(2)
+      const recycled = await shop.db
+        .selectFrom('store_items')
+        .select('recycle_price')
+        .where(
+          'id',
+          'in',
+          drawn.map((i) => i.id),
+        )
+        .where('state', '=', 'recycled')
+        .execute()
+      expect(recycled).toHaveLength(1)
+      expect(await balanceOf(demo.id)).toBe(demo.balance - total + recycled[0]!.recycle_price)
+    }
+    await context.close()
+  })
+})
+
+/** The focus is inside the popup, and Tab and Shift+Tab keep it there. */
+async function expectInside(page: Page, popup: Locator) {
+  const inside = () => popup.evaluate((el) => el.contains(document.activeElement))
+  expect(await inside()).toBe(true)
+  for (const key of ['Tab', 'Shift+Tab'] as const) {
+    const names = new Set<string>()
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press(key)
+      expect(await inside(), `${key} left the popup at ${await focusedName(page)}`).toBe(true)
+      names.add(await focusedName(page))
+    }
+    expect(names.size).toBeGreaterThan(1)
+  }
+}
