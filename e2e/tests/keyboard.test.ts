@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
 import {
   arrive,
@@ -10,31 +10,11 @@ import {
   topScreen,
   type Shop,
 } from '../harness.ts'
+import { expectFocusKeptIn, isFocused, tabTo } from '../keyboard.ts'
 
 const HOT = '/pages/reward/index'
 const DETAIL = '/pages/index/blindDetail'
 const RESULTS = '/pages/index/LotteryResults'
-
-const isFocused = (target: Locator) =>
-  target.evaluate((el) => el === document.activeElement).catch(() => false)
-
-/** Presses Tab (or Shift+Tab) until the target has the focus; fails if it never comes. */
-async function tabTo(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
-  await target.waitFor({ state: 'visible' })
-  for (let i = 0; i < 80; i++) {
-    if (await isFocused(target)) return
-    await page.keyboard.press(key)
-  }
-  const at = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 160))
-  throw new Error(`${String(target)} never took the focus by ${key}; it stays on ${at}`)
-}
-
-/** The control that has the focus, as a screen reader names it. */
-const focusedName = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null
-    return el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? ''
-  })
 
 describe.skipIf(!hasBrowser)('the keyboard alone', () => {
   let shop: Shop
@@ -87,7 +67,7 @@ describe.skipIf(!hasBrowser)('the keyboard alone', () => {
     await expect.poll(() => isFocused(openSheet)).toBe(true)
     await page.keyboard.press('Enter')
     await sheet.getByTestId('my-buy').waitFor()
-    await expectInside(page, sheet)
+    await expectFocusKeptIn(page, sheet)
 
     await tabTo(page, sheet.getByRole('radio', { name: /欧气三连/ }))
     await page.keyboard.press('Space')
@@ -128,18 +108,3 @@ describe.skipIf(!hasBrowser)('the keyboard alone', () => {
     await context.close()
   })
 })
-
-/** The focus is inside the popup, and Tab and Shift+Tab keep it there. */
-async function expectInside(page: Page, popup: Locator) {
-  const inside = () => popup.evaluate((el) => el.contains(document.activeElement))
-  expect(await inside()).toBe(true)
-  for (const key of ['Tab', 'Shift+Tab'] as const) {
-    const names = new Set<string>()
-    for (let i = 0; i < 30; i++) {
-      await page.keyboard.press(key)
-      expect(await inside(), `${key} left the popup at ${await focusedName(page)}`).toBe(true)
-      names.add(await focusedName(page))
-    }
-    expect(names.size).toBeGreaterThan(1)
-  }
-}

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
+import {
+  arrive,
+  expectAccessible,
+  hasBrowser,
+  launchBrowser,
+  signedInPhone,
+  startShop,
+  topScreen,
+  type Shop,
+} from '../harness.ts'
+import { expectFocusKeptIn, isFocused, tabTo } from '../keyboard.ts'
+
+const HOT = '/pages/reward/index'
+
+interface Box {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+
+describe.skipIf(!hasBrowser)('access in a browser', () => {
+  let shop: Shop
+  let browser: Browser
+  let demoId: number
+  beforeAll(async () => {
+    shop = await startShop()
+    browser = await launchBrowser()
+    demoId = (
+      await shop.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()
+    ).id
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await shop?.close()
+  })
+
+  const unreadEnvelopes = (read: 0 | 1) =>
+    shop.db.updateTable('red_bags').set({ read_flag: read }).where('user_id', '=', demoId).execute()
+
+  it('popups take the focus, keep Tab inside, close on Escape and give the focus back', async () => {
+    // the envelope announcement opens by itself and closes only by its own tap
+    await unreadEnvelopes(0)
+    const { context, page } = await signedInPhone(shop, browser, demoId, { showpop: 1 })
+    await page.goto(shop.url + '/')
+    const announcement = topScreen(page).getByRole('dialog')
+    await announcement.getByRole('button', { name: /收到红包/ }).waitFor()
+    await expectAccessible(page)
+    await expectFocusKeptIn(page, announcement)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => announcement.count()).toBe(0)
+    await expect.poll(() => isFocused(topScreen(page).getByRole('heading', { name: '热门' }))).toBe(true)
+
+    // the activity sheet, opened from its picture button, closes by its mask
+    const opener = topScreen(page).getByRole('button', { name: '活动', exact: true })
+    await tabTo(page, opener)
+    await page.keyboard.press('Enter')
+    const sheet = topScreen(page).getByRole('dialog')
+    await sheet.waitFor()
+    await expectFocusKeptIn(page, sheet)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => sheet.count()).toBe(0)
+    await expect.poll(() => isFocused(opener)).toBe(true)
+    await arrive(page, HOT)
+    await context.close()
+  })
+
+  it.each([375, 320])(
+    'no floating picture covers the text of the first rows at %i px wide',
+    async (width) => {
+      await unreadEnvelopes(1)
+      const { context, page } = await signedInPhone(shop, browser, demoId, { showpop: 1 })
+      await page.setViewportSize({ width, height: 812 })
+      await page.goto(shop.url + '/')
+      await arrive(page, HOT)
+      const rows = topScreen(page).locator('.box-row')
+      await rows.first().waitFor()
+      const floats = await topScreen(page)
+        .locator('.floats button')
+        .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as Box))
+      expect(floats.length).toBeGreaterThanOrEqual(2)
+      const texts = await rows.evaluateAll((els) =>
+        els
+          .slice(0, 3)
+          .flatMap((row) => [...row.querySelectorAll<HTMLElement>('p, button, span, b')])
+          .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()))
+          .map((el) => ({ text: el.textContent!.trim(), box: el.getBoundingClientRect().toJSON() as Box })),
+      )
+      expect(texts.length).toBeGreaterThan(6)
+      const covered = texts.filter((t) => floats.some((f) => overlap(f, t.box))).map((t) => t.text)
+      expect(covered).toEqual([])
+      await context.close()
+    },
+  )
+})
