@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
+import type { DrawnGoods } from '@lumora/contract'
 import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
 import {
   arrive,
@@ -14,6 +15,7 @@ import {
 import { expectFocusKeptIn, isFocused, tabTo } from '../keyboard.ts'
 
 const HOT = '/pages/reward/index'
+const RESULTS = '/pages/index/LotteryResults'
 
 interface Box {
   x: number
@@ -97,4 +99,47 @@ describe.skipIf(!hasBrowser)('access in a browser', () => {
       await context.close()
     },
   )
+
+  describe('the reveal under reduced motion', () => {
+    const goods = (over: Partial<DrawnGoods>): DrawnGoods => ({
+      id: 1,
+      goodsId: 1,
+      storeId: 1,
+      name: '蓝牙耳机',
+      standards: '',
+      level: 3,
+      price: 19900,
+      recyclePrice: 9900,
+      imageUrl: '',
+      imgUrlList: [],
+      dragonBallFlag: 0,
+      ...over,
+    })
+    const drawn = [
+      goods({}),
+      goods({ id: 2, storeId: 2 }),
+      goods({ id: 3, storeId: null, dragonBallFlag: 1 }),
+    ]
+    const pictureOf = (page: Page, testId: string) =>
+      topScreen(page).getByTestId(testId).locator('img').getAttribute('src')
+
+    it.each([
+      { motion: 'reduce', drawing: /choujiang-still\.png$/, dragon: /dragon-still\.png$/, within: 1200 },
+      { motion: 'no-preference', drawing: /choujiang\.gif$/, dragon: /dragon\.gif$/, within: 3000 },
+    ] as const)('$motion: the drawing and the dragon, then the goods', async ({ motion, ...shown }) => {
+      const { context, page } = await signedInPhone(shop, browser, demoId, { showpop: 1 })
+      await page.emulateMedia({ reducedMotion: motion })
+      await page.goto(`${shop.url}${RESULTS}?data=${encodeURIComponent(JSON.stringify(drawn))}`)
+      const start = Date.now()
+      expect(await pictureOf(page, 'drawing')).toMatch(shown.drawing)
+      await expect.poll(() => pictureOf(page, 'dragon')).toMatch(shown.dragon)
+      await topScreen(page).getByTestId('goods-cell').first().waitFor()
+      expect(Date.now() - start).toBeLessThan(shown.within)
+      if (motion === 'reduce') {
+        await expect.poll(() => topScreen(page).getByTestId('dragon').count(), { timeout: 2500 }).toBe(0)
+        await arrive(page, RESULTS)
+      }
+      await context.close()
+    })
+  })
 })

@@ -1701,6 +1701,9 @@ try {
   catalogue()
   gif(path.join(WEB, 'applet', 'img', 'choujiang.gif'), 360, 640, 20, 10, shuffleFrame)
   gif(path.join(WEB, 'applet', 'newimg', 'dragon.gif'), 360, 640, 20, 10, dragonFrame)
+  // shown in their place while the system asks for reduced motion
+  png(path.join(WEB, 'applet', 'img', 'choujiang-still.png'), 360, 640, shuffleFrame(1 / 3), 64)
+  png(path.join(WEB, 'applet', 'newimg', 'dragon-still.png'), 360, 640, dragonFrame(0), 64)
   sounds()
   let total = 0
   for (const file of made) {

@@ -25,6 +25,12 @@ export function statusBarHeight(): number {
   return Math.round(height)
 }
 
+/** Whether the system asks for as little motion as possible (read when a screen starts its animations). */
+export function prefersReducedMotion(): boolean {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return false
+  return window.matchMedia('(prefers-reduced-motion: reduce)').matches
+}
+
 export interface NewIntent {
   /** the kind of app that brought this one to the front, e.g. 'miniProgram' */
   kind: string

@@ -8,6 +8,7 @@ import type MyPopup from '../../components/my-popup/index.vue'
 import { ENTRY_PATH, webBaseURL } from '../../config.ts'
 import { createAudioPlayer, type AudioPlayer } from '../../platform/audio.ts'
 import { onHide, onLoad, onUnload, usePage } from '../../platform/lifecycle.ts'
+import { prefersReducedMotion } from '../../platform/system.ts'
 import { stack, topPage } from '../../platform/stack.ts'
 import { showModal } from '../../platform/ui.ts'
 import { $api } from '../../shell/launch.ts'
@@ -24,6 +25,9 @@ const DRAWING_MS = 2000
 /** while the drawing animation runs, the sound and the dragon wait this long */
 const REVEAL_DELAY_MS = 1600
 const DRAGON_MS = 4900
+/** under reduced motion a still picture stands in for each animation, briefly */
+const STILL_DRAWING_MS = 600
+const STILL_DRAGON_MS = 1500
 /** the action buttons come this long after the screen is drawn */
 const ACTIONS_DELAY_MS = 1500
 /** after recycling everything, the screen stays this long for the toast */
@@ -61,6 +65,7 @@ export function useLotteryResults() {
   const showBtn = computed(() => phase.value === 'actions')
   const freeActiveShow = computed(() => blindList.value?.discountBox ?? 0)
   const showLong = ref(false)
+  const stillReveal = ref(false)
   const disabled = ref(false)
   const page = usePage()
   let alive = true
@@ -113,7 +118,7 @@ export function useLotteryResults() {
 
   function showDragon(): void {
     showLong.value = true
-    later(DRAGON_MS, () => (showLong.value = false))
+    later(stillReveal.value ? STILL_DRAGON_MS : DRAGON_MS, () => (showLong.value = false))
   }
 
   onLoad((query) => {
@@ -121,12 +126,14 @@ export function useLotteryResults() {
     if (boxId.value) void loadBox(boxId.value)
     dataList.value = parseGoods(query.data)
 
+    stillReveal.value = prefersReducedMotion()
     const animating = query.drawAmi === undefined && dataList.value.length > 1
     if (animating) {
       phase.value = 'drawing'
-      later(DRAWING_MS, () => (phase.value = actionsDue ? 'actions' : 'revealed'))
+      const drawingMs = stillReveal.value ? STILL_DRAWING_MS : DRAWING_MS
+      later(drawingMs, () => (phase.value = actionsDue ? 'actions' : 'revealed'))
     }
-    const delay = animating ? REVEAL_DELAY_MS : 0
+    const delay = animating ? (stillReveal.value ? STILL_DRAWING_MS : REVEAL_DELAY_MS) : 0
     if (dataList.value.length) {
       if (delay) soundTimer = later(delay, playSound)
       else playSound()
@@ -261,6 +268,7 @@ export function useLotteryResults() {
     showBtn,
     drawAmi,
     showLong,
+    stillReveal,
     totalRecycle,
     buyRef,
     dragonPopup,
