@@ -89,11 +89,9 @@ export async function expectAccessible(page: Page): Promise<void> {
       )
     }
   }
-  const path = await page
-    .locator('section.page:visible')
-    .first()
-    .getAttribute('data-path')
-    .catch(() => null)
+  // the shop's web site pages are no screens of the app
+  const screen = page.locator('section.page:visible').first()
+  const path = (await screen.count()) ? await screen.getAttribute('data-path') : null
   if (path) audited.add(path)
   expect(problems.join('\n'), `accessibility of ${path ?? page.url()}`).toBe('')
 }

@@ -1,12 +1,16 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { DrawnGoods } from '@lumora/contract'
+import { repoRoot } from '@lumora/server/src/config.ts'
 import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
 import {
   arrive,
   expectAccessible,
   hasBrowser,
   launchBrowser,
+  phone,
   signedInPhone,
   startShop,
   topScreen,
@@ -141,5 +145,17 @@ describe.skipIf(!hasBrowser)('access in a browser', () => {
       }
       await context.close()
     })
+  })
+
+  const site = path.join(repoRoot, 'server', 'src', 'web')
+  const sitePages = fs
+    .readdirSync(site, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.html'))
+    .sort()
+  it.each(sitePages)('the web site page %s passes axe', async (file) => {
+    const { context, page } = await phone(browser)
+    await page.goto(`${shop.url}/web/${file}`)
+    await expectAccessible(page)
+    await context.close()
   })
 })
