@@ -108,4 +108,23 @@ describe.skipIf(!hasBrowser)('the wallet, in a browser', () => {
     expect(await balanceOf()).toBe(before)
     await context.close()
   })
+
+  it('lists the top-ups in their month, and only them under their kind', async () => {
+    const { context, page } = await signedInPhone(shop, browser, userId)
+    await page.goto(shop.url + RECHARGE)
+    await arrive(page, RECHARGE)
+    await top(page).getByRole('button', { name: '明细' }).click()
+    await arrive(page, '/pagesnew/me/balanceDetails')
+    const now = new Date()
+    const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`
+    expect(await top(page).getByLabel('选择月份').inputValue()).toBe(month)
+    const topUps = top(page).locator('.details-row').filter({ hasText: '+10.25' })
+    const bonus = top(page).locator('.details-row').filter({ hasText: '充值赠送' })
+    await expect.poll(() => topUps.count(), { timeout: 5000 }).toBe(4)
+    expect(await bonus.count()).toBe(1)
+    await top(page).getByLabel('选择类型').selectOption({ label: '充值' })
+    await expect.poll(() => bonus.count(), { timeout: 5000 }).toBe(0)
+    expect(await topUps.count()).toBe(4)
+    await context.close()
+  })
 })
