@@ -17,8 +17,15 @@ import type {
   StoreListQuery,
   StoreSummary,
   Box,
+  BoxName,
   BoxRow,
   DrawnGoods,
+  MyPostQuery,
+  NewPostInput,
+  OpeningRecord,
+  OpeningRecordQuery,
+  Post,
+  Star,
   FreeBeans,
   GivenGoods,
   Level,
@@ -107,6 +114,23 @@ export const calls = {
     /** the free-activity box's id for this caller, or null */
     showDiscountBox: get<NoInput, number | null>('shopServer/box/showDiscountBox'),
     openBox: post<OpenBoxInput, DrawnGoods[]>('shopServer/box/openBox'),
+    /** the featured page's boxes, in the shop's order */
+    getRecommendBox: get<NoInput, BoxRow[]>('shopServer/box/getRecommendBox'),
+    getStarBox: get<PageQuery, BoxRow[]>('shopServer/box/getStarBox'),
+    /** boxes on sale whose name holds the text; empty text finds none */
+    getAllBoxListByName: get<{ name: string }, BoxName[]>('shopServer/box/getAllBoxListByName'),
+  },
+  star: {
+    getList: get<NoInput, Star[]>('shopServer/star/getList'),
+  },
+  dynamic: {
+    /** approved posts, newest first */
+    getList: get<PageQuery, Post[]>('shopServer/dynamic/getList'),
+    /** a new post waits for review */
+    add: post<NewPostInput, null>('shopServer/dynamic/add'),
+    getMyList: get<MyPostQuery, Post[]>('shopServer/dynamic/getMyList'),
+    /** counts once per user and post */
+    addReadCount: post<{ id: number }, null>('shopServer/dynamic/addReadCount'),
   },
   openBoxRecord: {
     getList: get<NoInput, WinnerRecord[]>('shopServer/openBoxRecord/getList'),
@@ -114,6 +138,8 @@ export const calls = {
     getListByBoxIdAndLevel: get<PageQuery & { boxId: number; level?: Level | null }, WinnerRecord[]>(
       'shopServer/openBoxRecord/getListByBoxIdAndLevel',
     ),
+    /** the caller's openings of one day, newest first */
+    getMyList: get<OpeningRecordQuery, OpeningRecord[]>('shopServer/openBoxRecord/getMyList'),
   },
   redBag: {
     getMyValidRedBag: get<PriceInput, RedBag[]>('shopServer/redBag/getMyValidRedBag'),

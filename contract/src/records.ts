@@ -691,3 +691,84 @@ export interface DragonBallExchangeInput {
   count: number
   addressId: number
 }
+
+/** One star of the star boxes' strip. */
+export interface Star {
+  id: number
+  name: string
+  imgUrl: string
+}
+
+/** A box found by its name, for attaching it to a post. */
+export interface BoxName {
+  id: number
+  name: string
+  imageUrl: string
+  /** fen */
+  price: number
+}
+
+/** Review state of a post: 0 under review, 1 approved, 2 rejected. */
+export type PostStatus = 0 | 1 | 2
+export const POST_STATUS = { reviewing: 0, approved: 1, rejected: 2 } as const satisfies Record<
+  string,
+  PostStatus
+>
+
+/** A community post. Its texts are the author's words as typed: show them as text, never as markup. */
+export interface Post {
+  id: number
+  title: string
+  context: string
+  /** picture addresses; the first is the cover */
+  imageUrlArr: string[]
+  boxId: number
+  headUrl: string
+  nickname: string
+  readCount: number
+  status: PostStatus
+  /** why the review rejected it; empty otherwise */
+  rejectReason: string
+  /** epoch seconds */
+  createTime: number
+}
+
+export interface NewPostInput {
+  boxId: number
+  title: string
+  context: string
+  /** repeated keys, in the editor's order */
+  imageUrlArr: string[]
+}
+
+export interface MyPostQuery extends PageQuery {
+  /** empty text, null or absent: every state */
+  status?: PostStatus | '' | null
+}
+
+/** One goods of an opening with how many of it were drawn. */
+export interface OpeningGoods {
+  goodsId: number
+  name: string
+  standards: string
+  imgUrlList: string[]
+  count: number
+  /** fen */
+  price: number
+}
+
+/** One opening of the caller's: the box, the option, when, and what it yielded. */
+export interface OpeningRecord {
+  id: number
+  boxId: number
+  name: string
+  openTypeName: string
+  /** epoch seconds */
+  createTime: number
+  goodsList: OpeningGoods[]
+}
+
+export interface OpeningRecordQuery extends PageQuery {
+  /** the shop's calendar day, "2026-01-05" (month and day may go without their leading zero) */
+  openBoxTime: string
+}

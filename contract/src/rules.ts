@@ -132,3 +132,11 @@ export function fenToYuanText(fen: number): string {
   const abs = Math.abs(Math.trunc(fen))
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
+
+/** What a post may hold, checked by the editor and again by the server. */
+export const POST_LIMITS = { titleMax: 20, contextMax: 50, pictureMax: 10 } as const
+
+/** Length as a person counts it: one per character, an emoji or other astral character included. */
+export function textLength(text: string): number {
+  return [...text].length
+}
