@@ -27,6 +27,8 @@ import { userSignRoutes } from './areas/userSign/routes.ts'
 import { voucherRoutes } from './areas/voucher/routes.ts'
 import { fileUploadRoutes } from './areas/fileUpload/routes.ts'
 import { goodsRoutes } from './areas/goods/routes.ts'
+import { starRoutes } from './areas/star/routes.ts'
+import { dynamicRoutes } from './areas/dynamic/routes.ts'
 
 export interface Deps {
   config: Config
@@ -59,6 +61,8 @@ const areas: Array<(app: FastifyInstance, deps: AreaDeps) => void> = [
   voucherRoutes,
   fileUploadRoutes,
   goodsRoutes,
+  starRoutes,
+  dynamicRoutes,
 ]
 
 /** 13812345678 → 138****5678, wherever a mobile number stands in a text. */

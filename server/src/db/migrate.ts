@@ -9,6 +9,7 @@ import * as sessionUseAndSpentPairs from './migrations/0007_session_use_and_spen
 import * as ordersAddresses from './migrations/0008_orders_addresses.ts'
 import * as wallet from './migrations/0009_wallet.ts'
 import * as mall from './migrations/0010_mall.ts'
+import * as showcase from './migrations/0013_showcase.ts'
 
 // Listed here rather than read from a folder, so the bundle-free tsx start and the tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '0008_orders_addresses': ordersAddresses,
   '0009_wallet': wallet,
   '0010_mall': mall,
+  '0013_showcase': showcase,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -105,6 +105,8 @@ export interface BoxesTable {
   discount_box: Generated<number>
   /** 1: on the featured page; the hot list shows the others */
   recommend: Generated<number>
+  /** 1: listed among the star boxes */
+  star: Generated<number>
   on_sale: Generated<number>
   sort: Generated<number>
   created_at: number
@@ -483,6 +485,37 @@ export interface DragonBallRecordsTable {
   created_at: number
 }
 
+export interface StarsTable {
+  id: Generated<number>
+  name: string
+  img_url: Generated<string>
+  sort: Generated<number>
+  created_at: number
+}
+
+/** A community post; texts as the author typed them. */
+export interface PostsTable {
+  id: Generated<number>
+  user_id: number
+  box_id: number
+  title: string
+  context: string
+  /** JSON list of picture addresses */
+  image_urls: string
+  /** 0 under review, 1 approved, 2 rejected */
+  status: Generated<number>
+  reject_reason: Generated<string>
+  read_count: Generated<number>
+  created_at: number
+  reviewed_at: number | null
+}
+
+export interface PostReadsTable {
+  post_id: number
+  user_id: number
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -524,4 +557,7 @@ export interface Database {
   mall_offers: MallOffersTable
   mall_offer_grams: MallOfferGramsTable
   dragon_ball_records: DragonBallRecordsTable
+  stars: StarsTable
+  posts: PostsTable
+  post_reads: PostReadsTable
 }

@@ -7,6 +7,7 @@ import { addGiftCode, newGiftCode } from '../areas/voucher/service.ts'
 import { createPayGateway } from '../areas/pay/routes.ts'
 import { reconcile } from '../areas/pay/service.ts'
 import { nowSeconds } from '../db/index.ts'
+import { reviewPost, waitingPosts } from '../areas/dynamic/service.ts'
 
 export interface OpsContext {
   db: Db
@@ -24,6 +25,11 @@ export interface OpsAction {
 
 function orderId(text: string | undefined): number {
   if (!text || !/^\d{1,10}$/.test(text)) throw new ShopError('订单编号应为数字')
+  return Number(text)
+}
+
+function postId(text: string | undefined): number {
+  if (!text || !/^\d{1,10}$/.test(text)) throw new ShopError('动态编号应为数字')
   return Number(text)
 }
 
@@ -107,6 +113,35 @@ export const commands: Record<string, Record<string, OpsAction>> = {
             `${r.id}\tuser ${r.user_id}\t${r.kind}\tstatus ${r.status}\t${r.count} items\tfreight ${r.freight}\t${r.post_no}\t${when}`,
           )
         }
+      },
+    },
+  },
+  post: {
+    list: {
+      args: '',
+      help: 'posts waiting for review, oldest first (texts shown as JSON, exactly as typed)',
+      run: async ({ db, print }) => {
+        for (const p of await waitingPosts(db)) {
+          print(
+            `${p.id}\tuser ${p.user_no}\tbox ${p.box_id}\t${JSON.stringify(p.title)}\t${JSON.stringify(p.context)}\t${p.image_urls}`,
+          )
+        }
+      },
+    },
+    approve: {
+      args: '<id>',
+      help: 'approve a waiting post: it shows in the community feed (审核中 → 审核通过)',
+      run: async ({ db, print }, [id]) => {
+        await reviewPost(db, postId(id), { decision: 'approve' })
+        print(`post ${id} approved`)
+      },
+    },
+    reject: {
+      args: '<id> <reason…>',
+      help: 'reject a waiting post with the reason its author is shown (审核中 → 审核驳回)',
+      run: async ({ db, print }, [id, ...reason]) => {
+        await reviewPost(db, postId(id), { decision: 'reject', reason: reason.join(' ') })
+        print(`post ${id} rejected`)
       },
     },
   },

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Conn, Trx } from '../../db/index.ts'
 
 const boxColumns = [
@@ -13,17 +14,35 @@ const boxColumns = [
 
 export type BoxDbRow = Awaited<ReturnType<typeof findBox>> & {}
 
-/** A page of the boxes on sale, featured (recommend 1) or not. */
-export function listBoxes(db: Conn, recommend: number, limit: number, offset: number) {
+/** Which boxes a list shows: the hot list (not featured), the featured page, the star boxes. */
+export type Shelf = 'hot' | 'featured' | 'star'
+
+/** A page of the boxes on sale on one shelf. */
+export function listBoxes(db: Conn, shelf: Shelf, limit: number, offset: number) {
   return db
     .selectFrom('boxes')
     .select(boxColumns)
     .where('on_sale', '=', 1)
-    .where('recommend', '=', recommend)
+    .$if(shelf === 'star', (qb) => qb.where('star', '=', 1))
+    .$if(shelf !== 'star', (qb) => qb.where('recommend', '=', shelf === 'featured' ? 1 : 0))
     .orderBy('sort')
     .orderBy('id')
     .limit(limit)
     .offset(offset)
+    .execute()
+}
+
+/** Boxes on sale whose name holds the text, matched literally (% and _ are no wildcards). */
+export function boxesByName(db: Conn, text: string, limit: number) {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return db
+    .selectFrom('boxes')
+    .select(['id', 'name', 'image_url', 'price'])
+    .where('on_sale', '=', 1)
+    .where(sql<boolean>`name like ${pattern} escape '\\'`)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(limit)
     .execute()
 }
 

@@ -3,13 +3,13 @@ import { z } from 'zod'
 import { calls } from '@lumora/contract'
 import type { AreaDeps } from '../../app.ts'
 import { field, route } from '../../http/route.ts'
-import { boxDetail, boxPage, openBox, showDiscountBox } from './service.ts'
+import { boxDetail, boxesByName, boxPage, openBox, recommendBoxes, showDiscountBox } from './service.ts'
 
 export function boxRoutes(app: FastifyInstance, { db }: AreaDeps): void {
   route(app, db, calls.box.getNotRecommendBox, {
     auth: 'none',
     input: z.object({ limit: field.limit, page: field.page }),
-    handler: ({ input }) => boxPage(db, 0, input.limit, input.page),
+    handler: ({ input }) => boxPage(db, 'hot', input.limit, input.page),
   })
 
   route(app, db, calls.box.getBoxDetail, {
@@ -27,5 +27,22 @@ export function boxRoutes(app: FastifyInstance, { db }: AreaDeps): void {
     auth: 'required',
     input: z.object({ boxId: field.id, openTypeId: field.id, redBagRecordId: field.optionalId }),
     handler: ({ input, userId }) => openBox(db, userId, input),
+  })
+
+  route(app, db, calls.box.getRecommendBox, {
+    auth: 'none',
+    handler: () => recommendBoxes(db),
+  })
+
+  route(app, db, calls.box.getStarBox, {
+    auth: 'none',
+    input: z.object({ limit: field.limit, page: field.page }),
+    handler: ({ input }) => boxPage(db, 'star', input.limit, input.page),
+  })
+
+  route(app, db, calls.box.getAllBoxListByName, {
+    auth: 'none',
+    input: z.object({ name: field.text(50).default('') }),
+    handler: ({ input }) => boxesByName(db, input.name),
   })
 }

@@ -3,6 +3,7 @@ import {
   openingTotal,
   type Box,
   type BoxGoods,
+  type BoxName,
   type BoxRow,
   type DrawnGoods,
   type Level,
@@ -66,19 +67,42 @@ function toRow(box: NonNullable<q.BoxDbRow>, goods: BoxGoods[]): Omit<BoxRow, 'g
   }
 }
 
-/** A page of the box list with each box's goods: two queries whatever the page size. */
-export async function boxPage(db: Conn, recommend: number, limit: number, page: number): Promise<BoxRow[]> {
+/** A page of a shelf's boxes with each box's goods: two queries whatever the page size. */
+export async function boxPage(db: Conn, shelf: q.Shelf, limit: number, page: number): Promise<BoxRow[]> {
   const window = pageWindow(page, limit)
   if (!window) return []
-  return cachedCatalogue(db, `list:${recommend}:${limit}:${page}`, () => loadBoxPage(db, recommend, window))
+  return cachedCatalogue(db, `list:${shelf}:${limit}:${page}`, () => loadBoxPage(db, shelf, window))
+}
+
+/** How many boxes the featured carousel holds at most. */
+export const FEATURED_MAX = 50
+
+/** The featured page's boxes, all in one list. */
+export function recommendBoxes(db: Conn): Promise<BoxRow[]> {
+  return boxPage(db, 'featured', FEATURED_MAX, 1)
+}
+
+const NAME_SEARCH_MAX = 20
+
+/** The boxes a post may be about, found by a part of their name. */
+export async function boxesByName(db: Conn, name: string): Promise<BoxName[]> {
+  if (name === '') return []
+  const rows = await q.boxesByName(db, name, NAME_SEARCH_MAX)
+  return rows.map((r) => ({ id: r.id, name: r.name, imageUrl: r.image_url, price: r.price }))
+}
+
+/** Whether the box exists and is on sale: what a post may be about. */
+export async function boxOnSale(db: Conn, id: number): Promise<boolean> {
+  const box = await q.findBox(db, id)
+  return box?.on_sale === 1
 }
 
 async function loadBoxPage(
   db: Conn,
-  recommend: number,
+  shelf: q.Shelf,
   { limit, offset }: { limit: number; offset: number },
 ): Promise<BoxRow[]> {
-  const boxes = await q.listBoxes(db, recommend, limit, offset)
+  const boxes = await q.listBoxes(db, shelf, limit, offset)
   if (boxes.length === 0) return []
   const goods = await q.goodsOfBoxes(
     db,

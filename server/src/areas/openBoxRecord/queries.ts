@@ -31,3 +31,51 @@ export function winnerRecords(
     .offset(offset)
     .execute()
 }
+
+/** The user's openings within [from, to), newest first: the (user_id, created_at) index serves it. */
+export function openingsOfUser(
+  db: Conn,
+  userId: number,
+  from: number,
+  to: number,
+  limit: number,
+  offset: number,
+) {
+  return db
+    .selectFrom('box_openings')
+    .innerJoin('boxes', 'boxes.id', 'box_openings.box_id')
+    .select([
+      'box_openings.id',
+      'box_openings.box_id',
+      'box_openings.open_type_name',
+      'box_openings.created_at',
+      'boxes.name',
+    ])
+    .where('box_openings.user_id', '=', userId)
+    .where('box_openings.created_at', '>=', from)
+    .where('box_openings.created_at', '<', to)
+    .orderBy('box_openings.created_at', 'desc')
+    .orderBy('box_openings.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+/** What the given openings yielded, one row per goods drawn. */
+export function goodsOfOpenings(db: Conn, openingIds: number[]) {
+  return db
+    .selectFrom('open_records')
+    .innerJoin('goods', 'goods.id', 'open_records.goods_id')
+    .select([
+      'open_records.opening_id',
+      'goods.id as goods_id',
+      'goods.name',
+      'goods.standards',
+      'goods.image_urls',
+      'goods.price',
+      'goods.dragon_ball_flag',
+    ])
+    .where('open_records.opening_id', 'in', openingIds)
+    .orderBy('open_records.id')
+    .execute()
+}

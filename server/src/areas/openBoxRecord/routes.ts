@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { calls } from '@lumora/contract'
 import type { AreaDeps } from '../../app.ts'
 import { field, route } from '../../http/route.ts'
-import { boxWinners, tickerRecords } from './service.ts'
+import { boxWinners, myOpenings, tickerRecords } from './service.ts'
 
 export function openBoxRecordRoutes(app: FastifyInstance, { db }: AreaDeps): void {
   route(app, db, calls.openBoxRecord.getList, {
@@ -15,5 +15,11 @@ export function openBoxRecordRoutes(app: FastifyInstance, { db }: AreaDeps): voi
     auth: 'none',
     input: z.object({ boxId: field.id, level: field.levelFilter, limit: field.limit, page: field.page }),
     handler: ({ input }) => boxWinners(db, input.boxId, input.level ?? null, input.limit, input.page),
+  })
+
+  route(app, db, calls.openBoxRecord.getMyList, {
+    auth: 'required',
+    input: z.object({ openBoxTime: z.string().max(10), limit: field.limit, page: field.page }),
+    handler: ({ input, userId }) => myOpenings(db, userId, input),
   })
 }

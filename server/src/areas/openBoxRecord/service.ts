@@ -1,8 +1,10 @@
-import type { WinnerRecord } from '@lumora/contract'
+import type { OpeningGoods, OpeningRecord, OpeningRecordQuery, WinnerRecord } from '@lumora/contract'
 import type { Conn } from '../../db/index.ts'
-import { firstPicture } from '../../shared/pictures.ts'
+import { ShopError } from '../../http/errors.ts'
+import { firstPicture, parseUrls } from '../../shared/pictures.ts'
+import { SHOP_UTC_OFFSET_SECONDS } from '../../shared/time.ts'
 import { pageWindow } from '../../shared/paging.ts'
-import { winnerRecords } from './queries.ts'
+import { goodsOfOpenings, openingsOfUser, winnerRecords } from './queries.ts'
 
 /** How many winners the ticker shows. */
 const TICKER_SIZE = 20
@@ -36,4 +38,60 @@ export async function boxWinners(
   const window = pageWindow(page, limit)
   if (!window) return []
   return (await winnerRecords(db, { boxId, level }, window.limit, window.offset)).map(toRecord)
+}
+
+/** The shop's calendar day "2026-1-5" or "2026-01-05" as epoch seconds [from, to); null when no such day. */
+export function shopDayBounds(text: string): { from: number; to: number } | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text)
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const utc = Date.UTC(y, mo - 1, d)
+  const back = new Date(utc)
+  // Date.UTC rolls 2月30日 over into March; such a day does not exist
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null
+  const from = utc / 1000 - SHOP_UTC_OFFSET_SECONDS
+  return { from, to: from + 86400 }
+}
+
+/** The caller's openings of one shop day, each with its goods counted by kind. */
+export async function myOpenings(
+  db: Conn,
+  userId: number,
+  query: OpeningRecordQuery,
+): Promise<OpeningRecord[]> {
+  const day = shopDayBounds(query.openBoxTime)
+  if (!day) throw new ShopError('日期有误')
+  const window = pageWindow(query.page, query.limit)
+  if (!window) return []
+  const openings = await openingsOfUser(db, userId, day.from, day.to, window.limit, window.offset)
+  if (openings.length === 0) return []
+  const rows = await goodsOfOpenings(
+    db,
+    openings.map((o) => o.id),
+  )
+  const byOpening = new Map<number, Map<number, OpeningGoods>>()
+  for (const r of rows) {
+    const goods = byOpening.get(r.opening_id) ?? new Map<number, OpeningGoods>()
+    byOpening.set(r.opening_id, goods)
+    const known = goods.get(r.goods_id)
+    if (known) known.count += 1
+    else
+      goods.set(r.goods_id, {
+        goodsId: r.goods_id,
+        name: r.name,
+        standards: r.standards,
+        imgUrlList: parseUrls(r.image_urls),
+        count: 1,
+        // a dragon ball has no price: it is not a warehouse item
+        price: r.dragon_ball_flag === 1 ? 0 : r.price,
+      })
+  }
+  return openings.map((o) => ({
+    id: o.id,
+    boxId: o.box_id,
+    name: o.name,
+    openTypeName: o.open_type_name,
+    createTime: o.created_at,
+    goodsList: [...(byOpening.get(o.id)?.values() ?? [])],
+  }))
 }
