@@ -113,7 +113,7 @@ describe('seeding', () => {
       const results = await Promise.all([seedIfEmpty(fresh.db), seedIfEmpty(fresh.db)])
       expect(results.sort()).toEqual([false, true])
       expect(await seedIfEmpty(fresh.db)).toBe(false)
-      expect(await fresh.db.selectFrom('boxes').select('id').execute()).toHaveLength(6)
+      expect(await fresh.db.selectFrom('boxes').select('id').execute()).toHaveLength(10)
     } finally {
       await fresh.db.destroy()
       await fresh.drop()

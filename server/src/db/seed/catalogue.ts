@@ -194,7 +194,7 @@ export function chancesFor(b: { price: number; chances: Record<number, number>; 
 const roundTen = (f: number) => Math.round(f / 10) * 10
 
 /** A small deterministic generator, so every demo database holds the same history. */
-function seededRand(seed: number) {
+export function seededRand(seed: number) {
   let s = seed
   return (max: number) => {
     s = (s * 1103515245 + 12345) % 2147483648

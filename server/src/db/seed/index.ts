@@ -4,11 +4,12 @@ import { seedPromotions } from './promotions.ts'
 import { seedWarehouse } from './warehouse.ts'
 import { seedWallet } from './wallet.ts'
 import { seedMall } from './mall.ts'
+import { seedShowcase } from './showcase.ts'
 
 /** One step of the demo catalogue; steps run in order on an empty database, inside one transaction. */
 export type SeedStep = (db: Conn) => Promise<void>
 
-const steps: SeedStep[] = [seedCatalogue, seedPromotions, seedWarehouse, seedWallet, seedMall]
+const steps: SeedStep[] = [seedCatalogue, seedPromotions, seedWarehouse, seedWallet, seedMall, seedShowcase]
 
 /**
  * Fills an empty database with the demo catalogue, once: the marker is claimed first and the whole
