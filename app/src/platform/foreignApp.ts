@@ -62,8 +62,10 @@ export function openForeignApp(url: string, visit: ForeignVisit): Promise<Foreig
     el.append(bar, frame)
 
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+    const origin = new URL(url, location.href).origin
+    // only the page in this frame may end the visit, and only from the origin it was opened at
     function onMessage(event: MessageEvent) {
-      if (event.source !== frame.contentWindow) return
+      if (!frame.contentWindow || event.source !== frame.contentWindow || event.origin !== origin) return
       const data = event.data as unknown
       if (
         data &&
