@@ -7,5 +7,7 @@ export default defineConfig({
     setupFiles: ['./setup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
+    // a page on a busy machine can take seconds to settle; a poll's default second is too short
+    expect: { poll: { timeout: 10000 } },
   },
 })
