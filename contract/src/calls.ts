@@ -33,6 +33,16 @@ import type {
   OneClickPair,
   PageQuery,
   Prize,
+  PrizeDetail,
+  PrizeJoinReply,
+  PrizeTask,
+  GroupType,
+  GroupBuy,
+  GroupBuyDetail,
+  GroupBuyListQuery,
+  GroupBuyRecord,
+  MyGroupBuyQuery,
+  MyGroupBuyRecord,
   RedBag,
   UserInfo,
   VersionInfo,
@@ -200,6 +210,21 @@ export const calls = {
     getGoodsInfo: get<{ prizeUserId: number }, Prize>('shopServer/prize/getGoodsInfo'),
     help: post<{ prizeUserId: number }, null>('shopServer/prize/help'),
     getList: get<PageQuery, Prize[]>('shopServer/prize/getList'),
+    getDetail: get<{ prizeId: number }, PrizeDetail>('shopServer/prize/getDetail'),
+    /** joins the draw (task 0) or does a task of the joined entry */
+    join: post<{ prizeId: number; type: PrizeTask }, PrizeJoinReply>('shopServer/prize/join'),
+  },
+  together: {
+    getTypeList: get<NoInput, GroupType[]>('shopServer/together/getTypeList'),
+    /** the issues still selling */
+    getTogetherList: get<GroupBuyListQuery, GroupBuy[]>('shopServer/together/getTogetherList'),
+    getTogetherDetail: get<{ togetherId: number }, GroupBuyDetail>('shopServer/together/getTogetherDetail'),
+    getTogetherRecord: get<PageQuery & { togetherId: number }, GroupBuyRecord[]>(
+      'shopServer/together/getTogetherRecord',
+    ),
+    /** buys `num` shares, paid from the balance */
+    join: post<{ num: number; togetherId: number }, null>('shopServer/together/join'),
+    getMyTogetherRecord: get<MyGroupBuyQuery, MyGroupBuyRecord[]>('shopServer/together/getMyTogetherRecord'),
   },
   user: {
     getCode: get<{ phone: string }, null>('shopServer/user/getCode', 'phone'),

@@ -240,6 +240,137 @@ export interface Prize {
   isJoin: boolean
 }
 
+/** The task a free-draw join call does: each pays its winning number once. */
+export const PRIZE_TASK = {
+  /** the free join itself ("免费参与中奖") */
+  join: 0,
+  /** joining the operator's community */
+  community: 1,
+  /** following the official account */
+  official: 2,
+} as const
+export type PrizeTask = (typeof PRIZE_TASK)[keyof typeof PRIZE_TASK]
+
+/** One winner of a drawn free prize. */
+export interface PrizeWinner {
+  headUrl: string
+  nickname: string
+  /** the winning number */
+  str: string
+}
+
+/** A free prize draw with the fields only its detail call fills, for the caller. */
+export interface PrizeDetail extends Prize {
+  imgDetailUrlList: string[]
+  /** the caller's entry, put into the invitation link; null while not joined */
+  prizeUserId: number | null
+  /** the caller's winning numbers; null while not joined */
+  voucherArr: string[] | null
+  /** the winners; null until the draw */
+  userArr: PrizeWinner[] | null
+  /** friends who helped the caller's entry */
+  helpCount: number
+  joinCommunity: boolean
+  joinOfficial: boolean
+}
+
+/** Answer of a join call: the winning number just given, or empty text when none was. */
+export interface PrizeJoinReply {
+  voucher: string
+}
+
+/** A category of group buys. */
+export interface GroupType {
+  id: number
+  name: string
+}
+
+/** One issue of a group buy. */
+export interface GroupBuy {
+  id: number
+  typeId: number
+  prizeGoodsName: string
+  prizeGoodsImgUrlList: string[]
+  /** fen */
+  prizeGoodsPrice: number
+  /** fen, one share */
+  price: number
+  /** prize units the lucky number's holder receives */
+  prizeNum: number
+  goodsName: string
+  goodsImgUrlList: string[]
+  /** shares sold */
+  joinNum: number
+  /** shares the issue needs */
+  totalNum: number
+}
+
+/** An issue with the fields of its detail call. */
+export interface GroupBuyDetail extends GroupBuy {
+  issueNO: string
+  prizeGoodsId: number
+  goodsId: number
+  /** fen, one unit of the group goods */
+  goodsPrice: number
+  /** epoch seconds */
+  createTime: number
+  /** epoch seconds: unsold shares are refunded then */
+  endTime: number
+  /** 0 selling, 1 drawn, 2 expired and refunded */
+  status: GroupBuyStatus
+}
+
+export const GROUP_BUY_STATUS = { selling: 0, drawn: 1, refunded: 2 } as const
+export type GroupBuyStatus = (typeof GROUP_BUY_STATUS)[keyof typeof GROUP_BUY_STATUS]
+
+/** One purchase of shares in an issue, as every buyer sees it. */
+export interface GroupBuyRecord {
+  headUrl: string
+  nickname: string
+  /** one participation number per share */
+  voucherArr: string[]
+  /** epoch seconds */
+  createTime: number
+}
+
+/** The outcome of a participation, for the caller's own records. */
+export const MY_GROUP_BUY_STATUS = { waiting: 0, lost: 1, won: 2 } as const
+export type MyGroupBuyStatus = (typeof MY_GROUP_BUY_STATUS)[keyof typeof MY_GROUP_BUY_STATUS]
+
+/** The caller's participation in one issue: every purchase of shares in it together. */
+export interface MyGroupBuyRecord {
+  togetherId: number
+  issueNO: string
+  goodsName: string
+  goodsImgUrlList: string[]
+  prizeGoodsName: string
+  prizeGoodsImgUrlList: string[]
+  /** fen */
+  prizeGoodsPrice: number
+  /** fen paid */
+  price: number
+  /** epoch seconds */
+  joinTime: number
+  status: MyGroupBuyStatus
+  /** the issue expired unsold and this purchase was paid back (status is then 1) */
+  refunded: boolean
+  voucherArr: string[]
+  /** the lucky number; empty until drawn */
+  openVoucher: string
+  /** the lucky users' names */
+  openUserArr: string[]
+}
+
+export interface GroupBuyListQuery extends PageQuery {
+  /** null or absent: every type */
+  typeId?: number | null
+}
+
+export interface MyGroupBuyQuery extends PageQuery {
+  /** null or absent: every outcome */
+  status?: MyGroupBuyStatus | null
+}
+
 /** A red-packet activity of an agent. */
 export interface FreeBeans {
   id: number

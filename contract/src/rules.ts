@@ -140,3 +140,19 @@ export const POST_LIMITS = { titleMax: 20, contextMax: 50, pictureMax: 10 } as c
 export function textLength(text: string): number {
   return [...text].length
 }
+
+/** Shares sold as a whole per cent, cut off rather than rounded (7 of 9 is 77). */
+export function groupBuyProgress(joinNum: number, totalNum: number): number {
+  if (totalNum <= 0) return 0
+  return Math.floor((joinNum * 100) / totalNum)
+}
+
+/**
+ * The chance, in per cent with two decimals, that `count` shares win an issue of `totalNum` shares:
+ * the draw picks one lucky number among all shares, and its holder receives every prize unit of the
+ * issue, so the chance is the share of numbers held, whatever the number of prize units.
+ */
+export function groupBuyChance(count: number, totalNum: number): string {
+  if (totalNum <= 0 || count <= 0) return '0.00'
+  return ((Math.min(count, totalNum) * 100) / totalNum).toFixed(2)
+}

@@ -29,6 +29,8 @@ import { fileUploadRoutes } from './areas/fileUpload/routes.ts'
 import { goodsRoutes } from './areas/goods/routes.ts'
 import { starRoutes } from './areas/star/routes.ts'
 import { dynamicRoutes } from './areas/dynamic/routes.ts'
+import { togetherRoutes } from './areas/together/routes.ts'
+import { schedulerRoutes } from './scheduler/index.ts'
 
 export interface Deps {
   config: Config
@@ -63,6 +65,8 @@ const areas: Array<(app: FastifyInstance, deps: AreaDeps) => void> = [
   goodsRoutes,
   starRoutes,
   dynamicRoutes,
+  togetherRoutes,
+  schedulerRoutes,
 ]
 
 /** 13812345678 → 138****5678, wherever a mobile number stands in a text. */

@@ -43,6 +43,10 @@ export interface Config {
   demoMode: boolean
   /** other origins the app may load pictures, sounds and calls from (content security policy) */
   cspOrigins: string[]
+  /** the shop clock may be moved by the operator command (tests and demos only) */
+  testClock: boolean
+  /** how often the scheduler looks for draws and group buys that are due; 0 runs none in this process */
+  schedulerSeconds: number
   /** a session unused this long ends */
   sessionIdleSeconds: number
   /** 'standin' serves the channels' pages itself; a real provider implements PayGateway */
@@ -126,6 +130,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 2 * 1024 * 1024),
     voucherDailyTries: int(env.VOUCHER_DAILY_TRIES, 10),
     ticketGoodsTypeId: env.TICKET_GOODS_TYPE_ID ?? DEFAULT_TICKET_GOODS_TYPE_ID,
+    testClock: env.TEST_CLOCK === '1' || env.TEST_CLOCK === 'true',
+    schedulerSeconds: int(env.SCHEDULER_SECONDS, 5),
   }
 }
 
@@ -184,6 +190,7 @@ export function unsafeOutsideLoopback(config: Config): string[] {
   if (config.oneClickProvider === 'standin') found.push('ONE_CLICK_PROVIDER is the stand-in carrier')
   if (config.carrierSecret === DEV_CARRIER_SECRET) found.push('CARRIER_SECRET is the development value')
   if (config.payProvider === 'standin') found.push('PAY_PROVIDER is the stand-in channel')
+  if (config.testClock) found.push('TEST_CLOCK lets the operator move the shop clock')
   for (const [channel, secret] of Object.entries(config.paySecrets)) {
     if (secret.startsWith(DEV_PAY_SECRET)) {
       found.push(`PAY_${channel.toUpperCase()}_SECRET is the development value`)

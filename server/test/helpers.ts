@@ -157,7 +157,14 @@ export async function buildTestApp({
   register,
 }: TestAppOptions = {}): Promise<TestApp> {
   const { db, drop, url } = await freshDatabase()
-  const config = { ...loadConfig({}), databaseUrl: url, appDist: '/nonexistent', ...overrides }
+  // no scheduler runs by itself in a test; tests run the due jobs when they mean to
+  const config = {
+    ...loadConfig({}),
+    databaseUrl: url,
+    appDist: '/nonexistent',
+    schedulerSeconds: 0,
+    ...overrides,
+  }
   const app = buildApp({ config, db, logger: false })
   register?.(app, db)
   await app.ready()

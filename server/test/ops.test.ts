@@ -12,8 +12,15 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 async function ops(...argv: string[]) {
+  return opsWith({}, ...argv)
+}
+
+async function opsWith(config: Partial<TestApp['config']>, ...argv: string[]) {
   const lines: string[] = []
-  const code = await runOps({ db: t.db, config: t.config, print: (l) => lines.push(l) }, argv)
+  const code = await runOps(
+    { db: t.db, config: { ...t.config, ...config }, print: (l) => lines.push(l) },
+    argv,
+  )
   return { code, out: lines.join('\n') }
 }
 
@@ -63,6 +70,31 @@ describe('the operator command', () => {
       })
     }
     expect(await ops('voucher', 'create', '6.66')).toEqual({ code: 1, out: 'refused: 金额应为正整数（分）' })
+  })
+
+  it('moves the shop clock only while the test clock is on, and the promotions follow it', async () => {
+    expect(await ops('clock', 'advance', '2h')).toEqual({
+      code: 1,
+      out: 'refused: 测试时钟未开启（TEST_CLOCK=1）',
+    })
+    const on = { testClock: true }
+    expect((await opsWith(on, 'clock', 'advance', 'soon')).code).toBe(1)
+    expect((await opsWith(on, 'clock', 'advance', '2h')).out).toMatch(/offset 7200 s/)
+    expect((await opsWith(on, 'clock', 'advance', '-30m')).out).toMatch(/offset 5400 s/)
+    const prize = await t.db
+      .insertInto('prizes')
+      .values({ name: '手办', begin_time: 0, end_time: Math.floor(Date.now() / 1000) + 3600, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect((await ops('promo', 'run')).out).toBe('0 free prizes drawn, 0 group buys settled')
+    expect((await opsWith(on, 'promo', 'run')).out).toBe('1 free prizes drawn, 0 group buys settled')
+    const drawn = await t.db
+      .selectFrom('prizes')
+      .select('status')
+      .where('id', '=', prize.id)
+      .executeTakeFirstOrThrow()
+    expect(drawn.status).toBe(2)
+    expect((await opsWith(on, 'clock', 'reset')).out).toMatch(/offset 0 s/)
   })
 
   it('prints what it knows for an unknown command', async () => {

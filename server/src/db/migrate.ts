@@ -10,6 +10,7 @@ import * as ordersAddresses from './migrations/0008_orders_addresses.ts'
 import * as wallet from './migrations/0009_wallet.ts'
 import * as mall from './migrations/0010_mall.ts'
 import * as showcase from './migrations/0013_showcase.ts'
+import * as groupBuysAndDraws from './migrations/0012_group_buys_and_draws.ts'
 
 // Listed here rather than read from a folder, so the bundle-free tsx start and the tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '0009_wallet': wallet,
   '0010_mall': mall,
   '0013_showcase': showcase,
+  '0012_group_buys_and_draws': groupBuysAndDraws,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

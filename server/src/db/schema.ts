@@ -214,6 +214,8 @@ export interface PrizesTable {
   voucher_seq: Generated<number>
   sort: Generated<number>
   created_at: number
+  /** when the scheduler drew it; null until then */
+  drawn_at: number | null
 }
 
 /** A user's entry in a draw (the wire's prizeUserId). */
@@ -226,6 +228,8 @@ export interface PrizeUsersTable {
   join_official: Generated<number>
   won: Generated<number>
   created_at: number
+  /** the winning number that picked this entry */
+  won_code: string | null
 }
 
 /** A winning number of an entry. */
@@ -516,6 +520,47 @@ export interface PostReadsTable {
   created_at: number
 }
 
+export interface TogetherTypesTable {
+  id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+/** One issue of a group buy. */
+export interface TogethersTable {
+  id: Generated<number>
+  type_id: number
+  issue_no: string
+  goods_id: number
+  prize_goods_id: number
+  prize_num: Generated<number>
+  /** fen, one share */
+  price: number
+  total_num: number
+  join_num: Generated<number>
+  /** GroupBuyStatus: 0 selling, 1 drawn, 2 refunded */
+  status: Generated<number>
+  /** the lucky share's sequence number; null until drawn */
+  lucky_seq: number | null
+  winner_id: number | null
+  end_time: number
+  settled_at: number | null
+  sort: Generated<number>
+  created_at: number
+}
+
+/** One purchase of shares: numbers first_seq .. first_seq + num - 1 of its issue. */
+export interface TogetherRecordsTable {
+  id: Generated<number>
+  together_id: number
+  user_id: number
+  num: number
+  first_seq: number
+  paid: number
+  refunded: Generated<number>
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -560,4 +605,7 @@ export interface Database {
   stars: StarsTable
   posts: PostsTable
   post_reads: PostReadsTable
+  together_types: TogetherTypesTable
+  togethers: TogethersTable
+  together_records: TogetherRecordsTable
 }

@@ -8,6 +8,8 @@ import { createPayGateway } from '../areas/pay/routes.ts'
 import { reconcile } from '../areas/pay/service.ts'
 import { nowSeconds } from '../db/index.ts'
 import { reviewPost, waitingPosts } from '../areas/dynamic/service.ts'
+import { clockOffset, setClockOffset, shopNow } from '../shared/clock.ts'
+import { runDueJobs } from '../scheduler/index.ts'
 
 export interface OpsContext {
   db: Db
@@ -31,6 +33,23 @@ function orderId(text: string | undefined): number {
 function postId(text: string | undefined): number {
   if (!text || !/^\d{1,10}$/.test(text)) throw new ShopError('动态编号应为数字')
   return Number(text)
+}
+
+/** '90', '+3600', '-60', '2h', '3d', '15m' → seconds. */
+function duration(text: string | undefined): number {
+  const m = text ? /^([+-]?\d{1,9})([smhd]?)$/.exec(text) : null
+  if (!m) throw new ShopError('时长应为秒数，或带单位 s、m、h、d，如 90、15m、2h、3d')
+  return Number(m[1]) * { '': 1, s: 1, m: 60, h: 3600, d: 86400 }[m[2] as '' | 's' | 'm' | 'h' | 'd']
+}
+
+function stamp(seconds: number): string {
+  return new Date(seconds * 1000).toISOString().replace('.000', '')
+}
+
+async function moveClock({ db, config, print }: OpsContext, offset: number) {
+  if (!config.testClock) throw new ShopError('测试时钟未开启（TEST_CLOCK=1）')
+  await setClockOffset(db, offset)
+  print(`shop clock ${stamp(await shopNow(db, true))} (offset ${offset} s)`)
 }
 
 /**
@@ -142,6 +161,36 @@ export const commands: Record<string, Record<string, OpsAction>> = {
       run: async ({ db, print }, [id, ...reason]) => {
         await reviewPost(db, postId(id), { decision: 'reject', reason: reason.join(' ') })
         print(`post ${id} rejected`)
+      },
+    },
+  },
+  clock: {
+    show: {
+      args: '',
+      help: 'the shop clock the promotions run on, and its offset from the real time',
+      run: async ({ db, config, print }) => {
+        const offset = config.testClock ? await clockOffset(db) : 0
+        print(`shop clock ${stamp(await shopNow(db, config.testClock))} (offset ${offset} s)`)
+      },
+    },
+    advance: {
+      args: '<duration>',
+      help: 'move the shop clock forward (90, 15m, 2h, 3d); only with TEST_CLOCK=1',
+      run: async (ctx, [by]) => moveClock(ctx, (await clockOffset(ctx.db)) + duration(by)),
+    },
+    reset: {
+      args: '',
+      help: 'the shop clock back to the real time; only with TEST_CLOCK=1',
+      run: (ctx) => moveClock(ctx, 0),
+    },
+  },
+  promo: {
+    run: {
+      args: '',
+      help: 'draw the free prizes and settle the group buys that are due now, as the scheduler does',
+      run: async ({ db, config, print }) => {
+        const done = await runDueJobs(db, await shopNow(db, config.testClock))
+        print(`${done.draws} free prizes drawn, ${done.groupBuys} group buys settled`)
       },
     },
   },

@@ -41,5 +41,8 @@ export const LEDGER_KIND = {
   freightRefund: 'freightRefund',
   /** goods bought in the exchange mall */
   mallBuy: 'mallBuy',
+  /** shares of a group buy, and their refund when the issue expires unsold */
+  groupBuy: 'groupBuy',
+  groupBuyRefund: 'groupBuyRefund',
 } as const
 export type LedgerKind = (typeof LEDGER_KIND)[keyof typeof LEDGER_KIND]

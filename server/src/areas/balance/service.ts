@@ -18,6 +18,8 @@ export const LEDGER_KIND_NAMES: Record<LedgerKind, string> = {
   [LEDGER_KIND.freight]: '提货运费',
   [LEDGER_KIND.freightRefund]: '运费退回',
   [LEDGER_KIND.mallBuy]: '商城兑换',
+  [LEDGER_KIND.groupBuy]: '拼团消费',
+  [LEDGER_KIND.groupBuyRefund]: '拼团退款',
 }
 
 export function balanceTypes(): BalanceType[] {

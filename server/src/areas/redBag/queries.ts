@@ -90,3 +90,32 @@ export function takeUnread(db: Conn, userId: number) {
     .returning(['amount', 'status', 'expire_at'])
     .execute()
 }
+
+export interface NewRedBag {
+  userId: number
+  amount: number
+  minSpend: number
+  expireAt: number
+  title: string
+  source: string
+}
+
+export async function insertRedBags(trx: Trx, bags: NewRedBag[], now: number): Promise<void> {
+  // in slices, so a draw with many entries stays within the statement's parameter limit
+  for (let at = 0; at < bags.length; at += 500) {
+    await trx
+      .insertInto('red_bags')
+      .values(
+        bags.slice(at, at + 500).map((b) => ({
+          user_id: b.userId,
+          amount: b.amount,
+          min_spend: b.minSpend,
+          expire_at: b.expireAt,
+          title: b.title,
+          source: b.source,
+          created_at: now,
+        })),
+      )
+      .execute()
+  }
+}

@@ -62,3 +62,10 @@ export async function unreadTotal(db: Conn, userId: number): Promise<number> {
   const rows = await q.takeUnread(db, userId)
   return rows.filter((r) => r.status === 0 && r.expire_at > now).reduce((sum, r) => sum + r.amount, 0)
 }
+
+export type { NewRedBag } from './queries.ts'
+
+/** Gives envelopes (a promotion's consolation prize), unread, so the hot box tab greets their owners. */
+export function grantRedBags(trx: Trx, bags: q.NewRedBag[], now: number): Promise<void> {
+  return q.insertRedBags(trx, bags, now)
+}

@@ -126,3 +126,12 @@ export function toStoreItem(r: ItemRow): StoreItem {
     personNum: r.person_num,
   }
 }
+
+/** A catalogue goods as the warehouse values it. */
+export function goodsValue(db: Conn, goodsId: number) {
+  return db
+    .selectFrom('goods')
+    .select(['id', 'price', 'recycle_price', 'dragon_ball_flag'])
+    .where('id', '=', goodsId)
+    .executeTakeFirst()
+}

@@ -1,7 +1,7 @@
 import type { StoreItem } from '@lumora/contract'
 import { nowSeconds, type Conn, type Db, type Trx } from '../../db/index.ts'
 import { ShopError } from '../../http/errors.ts'
-import { ITEM_STATE, LEDGER_KIND } from '../../shared/kinds.ts'
+import { ITEM_STATE, LEDGER_KIND, type ItemSource } from '../../shared/kinds.ts'
 import { creditBalance } from '../wallet/service.ts'
 import * as q from './queries.ts'
 
@@ -18,6 +18,40 @@ function inOrder(ids: number[]): number[] {
 /** Puts new items into the user's warehouse; answers each item's id with its goods. */
 export function putInWarehouse(trx: Trx, userId: number, units: q.NewItem[], now: number) {
   return units.length ? q.insertItems(trx, userId, units, now) : Promise.resolve([])
+}
+
+/**
+ * Puts `count` units of a catalogue goods into the user's warehouse, valued as the catalogue values
+ * it (a promotion's prize or guaranteed goods). Answers the units put in.
+ */
+export async function putGoodsInWarehouse(
+  trx: Trx,
+  userId: number,
+  goodsId: number,
+  count: number,
+  source: ItemSource,
+  now: number,
+): Promise<number> {
+  const goods = await q.goodsValue(trx, goodsId)
+  if (!goods || goods.dragon_ball_flag === 1 || count <= 0) return 0
+  const unit = {
+    goodsId,
+    level: 0,
+    price: goods.price,
+    recyclePrice: goods.recycle_price,
+    source,
+    boxId: null,
+  }
+  // in slices, so a large group buy stays within the statement's parameter limit
+  for (let left = count; left > 0; left -= 500) {
+    await q.insertItems(
+      trx,
+      userId,
+      Array.from({ length: Math.min(left, 500) }, () => unit),
+      now,
+    )
+  }
+  return count
 }
 
 /**

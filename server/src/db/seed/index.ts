@@ -1,6 +1,7 @@
 import type { Conn, Db } from '../index.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedPromotions } from './promotions.ts'
+import { seedGroupBuys } from './groupBuys.ts'
 import { seedWarehouse } from './warehouse.ts'
 import { seedWallet } from './wallet.ts'
 import { seedMall } from './mall.ts'
@@ -9,7 +10,15 @@ import { seedShowcase } from './showcase.ts'
 /** One step of the demo catalogue; steps run in order on an empty database, inside one transaction. */
 export type SeedStep = (db: Conn) => Promise<void>
 
-const steps: SeedStep[] = [seedCatalogue, seedPromotions, seedWarehouse, seedWallet, seedMall, seedShowcase]
+const steps: SeedStep[] = [
+  seedCatalogue,
+  seedPromotions,
+  seedGroupBuys,
+  seedWarehouse,
+  seedWallet,
+  seedMall,
+  seedShowcase,
+]
 
 /**
  * Fills an empty database with the demo catalogue, once: the marker is claimed first and the whole

@@ -126,7 +126,19 @@ export async function seedPromotions(db: Db): Promise<void> {
       .values({ prize_id: prize.id, user_id: friendId, created_at: d.begin + 3600 })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await db.updateTable('prizes').set({ voucher_seq: 1 }).where('id', '=', prize.id).execute()
+    await db
+      .updateTable('prizes')
+      .set({ voucher_seq: 1, drawn_at: d.status === 2 ? d.end : null })
+      .where('id', '=', prize.id)
+      .execute()
+    // the drawn one was won by the friend's only number
+    if (d.status === 2) {
+      await db
+        .updateTable('prize_users')
+        .set({ won: 1, won_code: voucherCode(1) })
+        .where('id', '=', entry.id)
+        .execute()
+    }
     await db
       .insertInto('prize_vouchers')
       .values({
