@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import MyPopup from '../src/components/my-popup/index.vue'
 import MyNotice from '../src/components/my-notice/index.vue'
 import MyKong from '../src/components/my-kong/index.vue'
+import TickLine from '../src/components/tick-line/index.vue'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -128,5 +129,39 @@ describe('my-notice', () => {
 describe('my-kong', () => {
   it('says there is nothing', () => {
     expect(mount(defineComponent(() => () => h(MyKong))).text()).toBe('暂无数据')
+  })
+})
+
+describe('tick-line', () => {
+  function tickLine() {
+    const opened = vi.fn()
+    const w = mount(TickLine, {
+      props: { modelValue: false, 'onUpdate:modelValue': (v: boolean) => w.setProps({ modelValue: v }) },
+      slots: {
+        default: () => [
+          '我已满18岁，已阅读并同意',
+          h('a', { href: '#', onClick: (e: Event) => (e.stopPropagation(), opened()) }, '《服务协议》'),
+        ],
+      },
+    })
+    return { w, opened }
+  }
+
+  it.each([
+    ['the tick', '[role="checkbox"]', true],
+    ['the text', 'span', true],
+    ['the agreement name', 'a', false],
+  ])('a tap on %s flips the tick: %s', async (_, where, flips) => {
+    const { w, opened } = tickLine()
+    await w.get(where).trigger('click')
+    expect(w.get('[role="checkbox"]').attributes('aria-checked')).toBe(String(flips))
+    expect(opened).toHaveBeenCalledTimes(flips ? 0 : 1)
+  })
+
+  it('is one checkbox named by its whole text', () => {
+    const { w } = tickLine()
+    const box = w.get('[role="checkbox"]')
+    expect(w.findAll('button, a[href]').map((el) => el.element.tagName)).toEqual(['BUTTON', 'A'])
+    expect(w.get(`#${box.attributes('aria-labelledby')}`).text()).toBe('我已满18岁，已阅读并同意《服务协议》')
   })
 })
