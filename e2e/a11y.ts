@@ -55,18 +55,15 @@ async function settled(page: Page) {
     .catch(() => undefined)
 }
 
-/**
- * Runs axe (WCAG 2 A and AA) on what the page shows now and fails on a serious or critical
- * violation, other than a fixed colour on its own elements.
- */
-export async function expectAccessible(page: Page): Promise<void> {
+/** Serious and critical violations axe finds now, by rule and element, other than fixed colours. */
+async function violationsNow(page: Page): Promise<Map<string, string>> {
   await settled(page)
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     // the web view's page is the shop's web site, not a screen of the app
     .exclude('iframe')
     .analyze()
-  const problems: string[] = []
+  const problems = new Map<string, string>()
   for (const violation of result.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue
     for (const node of violation.nodes) {
@@ -82,16 +79,32 @@ export async function expectAccessible(page: Page): Promise<void> {
             (el, rules) => rules.filter((r) => el.matches(r.selector)).map((r) => r.colour),
             FIXED_COLOURS.map(({ selector, colour }) => ({ selector, colour })),
           )
+          .catch(() => [] as string[])
         if (fixed.includes(fg)) continue
       }
-      problems.push(
-        `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary?.replace(/\s+/g, ' ')}`,
-      )
+      const key = `${violation.id}: ${node.target.join(' ')}`
+      problems.set(key, `${key} — ${node.failureSummary?.replace(/\s+/g, ' ')}`)
     }
+  }
+  return problems
+}
+
+/**
+ * Runs axe (WCAG 2 A and AA) on what the page shows now and fails on a serious or critical
+ * violation, other than a fixed colour on its own elements.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  let problems = await violationsNow(page)
+  if (problems.size) {
+    // a toast that starts to fade while axe reads it shows colours that never stand on screen:
+    // only what a second look a moment later still finds counts
+    await page.waitForTimeout(600)
+    const again = await violationsNow(page)
+    problems = new Map([...again].filter(([key]) => problems.has(key)))
   }
   // the shop's web site pages are no screens of the app
   const screen = page.locator('section.page:visible').first()
   const path = (await screen.count()) ? await screen.getAttribute('data-path') : null
   if (path) audited.add(path)
-  expect(problems.join('\n'), `accessibility of ${path ?? page.url()}`).toBe('')
+  expect([...problems.values()].join('\n'), `accessibility of ${path ?? page.url()}`).toBe('')
 }
