@@ -2,6 +2,7 @@
 import type { StoreItem } from '@lumora/contract'
 import { ticketGoodsTypeId } from '../../config.ts'
 import { priceInteger } from '../../utils/index.ts'
+import { decodeOnce } from '../../utils/webview.ts'
 import lv1 from '../../static/warehouse/lv1.png'
 import lv2 from '../../static/warehouse/lv2.png'
 import lv3 from '../../static/warehouse/lv3.png'
@@ -42,6 +43,17 @@ export function levelBadge(level: unknown): { icon: string; name: string } | nul
 /** A record as one query value: JSON text, percent-encoded once. */
 export function recordQuery(value: unknown): string {
   return encodeURIComponent(JSON.stringify(value))
+}
+
+/** A record from one query value, as recordQuery wrote it; the fallback when it is missing or unreadable. */
+export function readRecord<T>(raw: string | undefined, fallback: T): T {
+  if (!raw) return fallback
+  try {
+    return JSON.parse(decodeOnce(raw)) as T
+  } catch (error) {
+    console.log('query record not readable', String(error))
+    return fallback
+  }
 }
 
 /** A warehouse row as the lists show it: `price` as yuan text. */

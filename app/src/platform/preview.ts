@@ -1,0 +1,8 @@
+// The platform's full-screen picture preview, on Vant's, loaded on first use.
+
+/** Shows `urls` full screen, starting at `current` (an address of the list); the user swipes between them. */
+export async function previewImage({ urls, current }: { urls: string[]; current: string }): Promise<void> {
+  if (urls.length === 0) return
+  const [{ showImagePreview }] = await Promise.all([import('vant'), import('vant/es/image-preview/style')])
+  showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)), closeable: true })
+}
