@@ -1,5 +1,5 @@
-// npm run bench: openBox over HTTP against the same transaction in-process, and the hot box list
-// against a bare JSON route, on SQLite and (when configured) PostgreSQL.
+// npm run bench: openBox over HTTP against the same transaction in-process, and the hot box list and
+// the goods search by name (10,000 goods) against a bare JSON route, on SQLite and (when configured) PostgreSQL.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -14,6 +14,7 @@ import { migrateToLatest } from '../src/db/migrate.ts'
 import { seedCatalogue } from '../src/db/seed/catalogue.ts'
 import { createSession } from '../src/http/session.ts'
 import { openBox } from '../src/areas/box/service.ts'
+import { addOffer } from '../src/areas/goods/service.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const USERS = 100
@@ -52,10 +53,64 @@ async function postgresTarget(admin: string): Promise<Target> {
   }
 }
 
+const MALL_GOODS = 10_000
+/** what the goods search looks for: one word of the names' vocabulary, in about one name in twelve */
+const SEARCH_WORD = '手办'
+
+/** A mall of 10,000 goods with names made of a small vocabulary, as a real catalogue's repeat. */
+async function fillMall(db: Db) {
+  const first = [
+    '星空',
+    '限定',
+    '经典',
+    '复古',
+    '潮流',
+    '豪华',
+    '迷你',
+    '典藏',
+    '联名',
+    '周年',
+    '夏日',
+    '冰雪',
+  ]
+  const second = [
+    '手办',
+    '耳机',
+    '音箱',
+    '口红',
+    '手表',
+    '球鞋',
+    '背包',
+    '相机',
+    '键盘',
+    '公仔',
+    '香水',
+    '水杯',
+  ]
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < MALL_GOODS; i++) {
+      const name = `${first[i % first.length]}${second[Math.floor(i / first.length) % second.length]} ${i}号`
+      const { id } = await trx
+        .insertInto('goods')
+        .values({ name, price: 100 + ((i * 7919) % 100_000), created_at: i })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await addOffer(trx, {
+        kind: 'shop',
+        goodsId: id,
+        name,
+        price: 100 + ((i * 7919) % 100_000),
+        createdAt: i,
+      })
+    }
+  })
+}
+
 /** Catalogue plus 100 users with ample balance, each signed in. */
 async function prepare(db: Db) {
   await migrateToLatest(db)
   await seedCatalogue(db)
+  await fillMall(db)
   const tokens: string[] = []
   const userIds: number[] = []
   for (let i = 0; i < USERS; i++) {
@@ -246,6 +301,12 @@ async function bench(target: Target) {
         { url: `${base}/api/shopServer/box/getNotRecommendBox?oppo=oppo&limit=10&page=1` },
         failed,
       )
+      const search = await cannon(
+        {
+          url: `${base}/api/shopServer/goods/getGoodsListByGoodsTypeId?name=${encodeURIComponent(SEARCH_WORD)}&goodsTypeId=&orderField=price&orderType=asc&limit=10&page=1`,
+        },
+        failed,
+      )
       let n = 0
       const body = `boxId=${boxId}&openTypeId=${openTypeId}&redBagRecordId=`
       const request = () => ({
@@ -266,7 +327,7 @@ async function bench(target: Target) {
         Math.round(http.rps / 2),
         request,
       )
-      return { ping, hot, http, halfLoad, limit }
+      return { ping, hot, search, http, halfLoad, limit }
     } finally {
       child.kill('SIGTERM')
       await new Promise((resolve) => child.once('exit', resolve))
@@ -297,5 +358,8 @@ for (const make of targets) {
   console.log(`  /api/ping             ${fmt(r.ping)}`)
   console.log(
     `  getNotRecommendBox    ${fmt(r.hot)}   ratio ${(r.hot.rps / r.ping.rps).toFixed(2)} (goal ≥ 0.3)`,
+  )
+  console.log(
+    `  goods search by name  ${fmt(r.search)}   ratio ${(r.search.rps / r.ping.rps).toFixed(2)} (goal ≥ 0.3; ${MALL_GOODS} goods)`,
   )
 }

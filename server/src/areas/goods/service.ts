@@ -14,6 +14,7 @@ import { ITEM_SOURCE, ITEM_STATE, LEDGER_KIND, type ItemSource } from '../../sha
 import { pageWindow } from '../../shared/paging.ts'
 import { parseUrls } from '../../shared/pictures.ts'
 import { placeDragonBallOrder } from '../order/service.ts'
+import { cachedCatalogue } from '../box/cache.ts'
 import { putInWarehouse, storeItems, takeOut, type NewItem } from '../store/service.ts'
 import { debitBalance, spendDragonBalls } from '../wallet/service.ts'
 import * as q from './queries.ts'
@@ -25,12 +26,17 @@ import * as q from './queries.ts'
 const MAX_GOODS_TYPES = 200
 
 export function getTopTypeList(db: Conn): Promise<GoodsTopType[]> {
-  return q.topTypes(db)
+  return cachedCatalogue(db, 'goods:topTypes', () => q.topTypes(db))
 }
 
 export async function getGoodsTypeList(db: Conn, topTypeId: number | null): Promise<GoodsType[]> {
-  const rows = await q.goodsTypes(db, topTypeId, MAX_GOODS_TYPES)
-  return rows.map((r) => ({ id: r.id, name: r.name, imgUrl: r.img_url }))
+  return cachedCatalogue(db, `goods:types:${topTypeId}`, async () =>
+    (await q.goodsTypes(db, topTypeId, MAX_GOODS_TYPES)).map((r) => ({
+      id: r.id,
+      name: r.name,
+      imgUrl: r.img_url,
+    })),
+  )
 }
 
 function mallGoods(r: q.OfferRow): MallGoods {
@@ -46,18 +52,26 @@ function dragonBallGoods(r: q.OfferRow): DragonBallGoods {
   return { ...displaceGoods(r), needDragonBall: r.need_dragon_ball, standards: r.standards, count: 1 }
 }
 
-async function paged<R, T>(
+/**
+ * A page of a mall list. The lists are catalogue reads that every visitor repeats (the hot goods,
+ * a popular search), so each answer is kept for a moment like the box lists; buying reads the
+ * database itself, never these.
+ */
+function paged<R, T>(
+  db: Conn,
+  key: string,
   page: number,
   limit: number,
   load: (w: q.Window) => Promise<R[]>,
   map: (r: R) => T,
 ): Promise<T[]> {
   const window = pageWindow(page, limit)
-  return window ? (await load(window)).map(map) : []
+  if (!window) return Promise.resolve([])
+  return cachedCatalogue(db, `goods:${key}:${limit}:${page}`, async () => (await load(window)).map(map))
 }
 
 export function getGoodsListByTopTypeId(db: Conn, topTypeId: number | null, page: number, limit: number) {
-  return paged(page, limit, (w) => q.topTypePage(db, topTypeId, w), mallGoods)
+  return paged(db, `top:${topTypeId}`, page, limit, (w) => q.topTypePage(db, topTypeId, w), mallGoods)
 }
 
 export interface GoodsSearch {
@@ -76,15 +90,16 @@ export function getGoodsListByGoodsTypeId(db: Conn, s: GoodsSearch) {
     sort: s.orderField ?? 'createTime',
     direction: s.orderType ?? 'asc',
   }
-  return paged(s.page, s.limit, (w) => q.searchPage(db, filter, w), mallGoods)
+  const key = `search:${JSON.stringify(filter)}`
+  return paged(db, key, s.page, s.limit, (w) => q.searchPage(db, filter, w), mallGoods)
 }
 
 export function getDisplaceGoodsList(db: Conn, page: number, limit: number) {
-  return paged(page, limit, (w) => q.offerPage(db, 'displace', w), displaceGoods)
+  return paged(db, 'displace', page, limit, (w) => q.offerPage(db, 'displace', w), displaceGoods)
 }
 
 export function getDragonBallGoodsList(db: Conn, page: number, limit: number) {
-  return paged(page, limit, (w) => q.offerPage(db, 'dragonBall', w), dragonBallGoods)
+  return paged(db, 'dragonBall', page, limit, (w) => q.offerPage(db, 'dragonBall', w), dragonBallGoods)
 }
 
 /** A goods at the price the mall sells it for (its own price where the mall does not offer it). */
