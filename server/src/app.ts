@@ -1,6 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import zlib from 'node:zlib'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import compress from '@fastify/compress'
+import fp from 'fastify-plugin'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import { sql } from 'kysely'
@@ -87,6 +90,18 @@ function envelope(code: number, message: string): Envelope<null> {
   return { code, message, data: null }
 }
 
+/** One log line per request, written when it is answered (Fastify writes two: arrival and answer). */
+class OneLinePerRequest extends LogController {
+  override incomingRequest() {}
+
+  override requestCompleted(...[error, request, reply]: Parameters<LogController['requestCompleted']>) {
+    if (this.isLogDisabled(request)) return
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request completed')
+  }
+}
+
 const READY_TIMEOUT_MS = 2000
 
 async function databaseAnswers(db: Db): Promise<boolean> {
@@ -120,6 +135,7 @@ export function buildApp({ config, db, logger }: Deps): FastifyInstance {
         }),
       },
     },
+    logController: new OneLinePerRequest(),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -127,6 +143,11 @@ export function buildApp({ config, db, logger }: Deps): FastifyInstance {
 
   app.decorate('sessionPolicy', { idleSeconds: config.sessionIdleSeconds, prunedAt: 0 })
   app.register(formbody)
+  // replies made per request are compressed as they go, quickly; the built app comes precompressed
+  app.register(compress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
   app.register(helmet, securityHeaders(config.cspOrigins))
 
   app.setErrorHandler((error, req, reply) => {
@@ -152,52 +173,60 @@ export function buildApp({ config, db, logger }: Deps): FastifyInstance {
     return reply.status(200).send(envelope(CODE_INTERNAL, '服务器繁忙，请稍后再试'))
   })
 
-  // a bare JSON route: the benchmarks' yardstick for what the framework itself costs
-  app.get('/api/ping', async () => ({ code: 0, message: '', data: 'pong' }))
-
-  // for a load balancer or orchestrator: 503 while the database does not answer
-  app.get('/api/health/ready', async (req, reply) => {
-    const database = await databaseAnswers(db)
-    if (!database) req.log.warn('readiness: the database does not answer')
-    return reply
-      .status(database ? 200 : 503)
-      .header('cache-control', 'no-store')
-      .send({ ready: database, database: database ? 'ok' : 'unavailable' })
-  })
-
-  for (const register of areas) register(app, { config, db })
-
-  app.register(async (site) => {
-    const pageHeaders = sitePageHeaders(config.cspOrigins)
-    site.addHook('onRoute', (route) => {
-      route.config = { ...route.config, helmet: pageHeaders }
-    })
-    site.register(fastifyStatic, {
-      root: config.webRoot,
-      prefix: '/web/',
-      decorateReply: false,
-      // a folder named without its slash (/web/down) opens its index page
-      redirect: true,
-      allowedPath: isSiteFile,
-    })
-  })
   const indexHtml = path.join(config.appDist, 'index.html')
   const hasApp = fs.existsSync(indexHtml)
-  if (hasApp) {
-    app.register(fastifyStatic, {
-      root: config.appDist,
-      prefix: '/',
-      wildcard: false,
-      index: false,
-      maxAge: '1h',
-      setHeaders: (res, file) => {
-        // built chunks carry a content hash in their names
-        if (file.includes(`${path.sep}assets${path.sep}`)) {
-          res.header('cache-control', 'public, max-age=31536000, immutable')
-        }
-      },
-    })
-  }
+  // every route loads after the compression, so it sees each one; no scope of its own, so what
+  // the areas decorate stays on the app
+  app.register(
+    fp(async (shop) => {
+      // a bare JSON route: the benchmarks' yardstick for what the framework itself costs
+      shop.get('/api/ping', async () => ({ code: 0, message: '', data: 'pong' }))
+
+      // for a load balancer or orchestrator: 503 while the database does not answer
+      shop.get('/api/health/ready', async (req, reply) => {
+        const database = await databaseAnswers(db)
+        if (!database) req.log.warn('readiness: the database does not answer')
+        return reply
+          .status(database ? 200 : 503)
+          .header('cache-control', 'no-store')
+          .send({ ready: database, database: database ? 'ok' : 'unavailable' })
+      })
+
+      for (const register of areas) register(shop, { config, db })
+
+      shop.register(async (site) => {
+        const pageHeaders = sitePageHeaders(config.cspOrigins)
+        site.addHook('onRoute', (route) => {
+          route.config = { ...route.config, helmet: pageHeaders }
+        })
+        site.register(fastifyStatic, {
+          root: config.webRoot,
+          prefix: '/web/',
+          decorateReply: false,
+          // a folder named without its slash (/web/down) opens its index page
+          redirect: true,
+          allowedPath: isSiteFile,
+        })
+      })
+      if (hasApp) {
+        shop.register(fastifyStatic, {
+          root: config.appDist,
+          prefix: '/',
+          wildcard: false,
+          index: false,
+          maxAge: '1h',
+          // the .br and .gz copies the build made beside each file
+          preCompressed: true,
+          setHeaders: (res, file) => {
+            // built chunks carry a content hash in their names
+            if (file.includes(`${path.sep}assets${path.sep}`)) {
+              res.header('cache-control', 'public, max-age=31536000, immutable')
+            }
+          },
+        })
+      }
+    }),
+  )
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.status(200).send(envelope(CODE_NOT_FOUND, '接口不存在'))

@@ -1,8 +1,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
+import { seedCatalogue } from '../src/db/seed/catalogue.ts'
 import { buildTestApp, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -17,7 +19,13 @@ beforeAll(async () => {
     '<!doctype html><script type="module" src="/assets/a.js"></script>',
   )
   fs.writeFileSync(path.join(appDist, 'assets', 'a.js'), 'export {}')
+  // what the build leaves beside a chunk: its compressed copies, told apart here by their content
+  const big = `export const text = '${'盲盒'.repeat(2000)}'`
+  fs.writeFileSync(path.join(appDist, 'assets', 'big.js'), big)
+  fs.writeFileSync(path.join(appDist, 'assets', 'big.js.br'), zlib.brotliCompressSync(`${big}//br`))
+  fs.writeFileSync(path.join(appDist, 'assets', 'big.js.gz'), zlib.gzipSync(`${big}//gz`))
   t = await buildTestApp({ config: { appDist, cspOrigins: ['https://cdn.example.com'] } })
+  await seedCatalogue(t.db)
 })
 afterAll(async () => {
   await t.close()
@@ -76,4 +84,51 @@ describe('security headers', () => {
   ])('refuses CSP_ORIGINS %j', (value) =>
     expect(() => loadConfig({ CSP_ORIGINS: value })).toThrow(/CSP_ORIGINS/),
   )
+})
+
+describe('compression', () => {
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    (encoding === 'br'
+      ? zlib.brotliDecompressSync(body)
+      : encoding === 'gzip'
+        ? zlib.gunzipSync(body)
+        : body
+    ).toString()
+
+  it.each([
+    ['br, gzip', 'br', '//br'],
+    ['gzip, deflate', 'gzip', '//gz'],
+    [undefined, undefined, "'"],
+  ])('a built chunk asked with %j comes as the copy the build made', async (accept, encoding, ending) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/assets/big.js',
+      headers: accept ? { 'accept-encoding': accept } : {},
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(decode(encoding, res.rawPayload).endsWith(ending)).toBe(true)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(directive(String(res.headers['content-security-policy']), 'frame-ancestors')).toBe(
+      "frame-ancestors 'none'",
+    )
+  })
+
+  it.each([
+    ['/api/shopServer/box/getNotRecommendBox?oppo=oppo&limit=10&page=1', "'none'", '{"code":0'],
+    ['/web/agreement/aboutUs.html', "'self'", '<!doctype html>'],
+  ])('%s is compressed as it is sent, headers kept', async (url, ancestors, start) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } })
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(decode('gzip', res.rawPayload).toLowerCase().startsWith(start.toLowerCase())).toBe(true)
+    expect(directive(String(res.headers['content-security-policy']), 'frame-ancestors')).toBe(
+      `frame-ancestors ${ancestors}`,
+    )
+  })
+
+  it.each(['/assets/missing.js', '/web/.env', '/web/README.md'])('%s stays a plain 404', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-encoding']).toBeUndefined()
+  })
 })
