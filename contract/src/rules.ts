@@ -156,3 +156,18 @@ export function groupBuyChance(count: number, totalNum: number): string {
   if (totalNum <= 0 || count <= 0) return '0.00'
   return ((Math.min(count, totalNum) * 100) / totalNum).toFixed(2)
 }
+
+/** Widths of the WebP copies made beside each of the shop's own catalogue pictures. */
+export const PICTURE_WIDTHS = [160, 320] as const
+const OWN_PICTURE = /^(\/web\/images\/(?:boxes|goods|dragonballs)\/[\w-]+)\.png$/
+
+/**
+ * The copy of one of the shop's own catalogue pictures that is sharp at `cssPx` on a phone (about
+ * two device pixels to one), in WebP; any other picture as it is.
+ */
+export function pictureAt(url: string, cssPx: number): string {
+  const own = OWN_PICTURE.exec(url)
+  if (!own) return url
+  const width = PICTURE_WIDTHS.find((w) => w >= cssPx * 2)
+  return width ? `${own[1]}.w${width}.webp` : `${own[1]}.webp`
+}

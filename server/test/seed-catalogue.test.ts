@@ -1,5 +1,15 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { Box, BoxRow, RedBag, WinnerRecord } from '@lumora/contract'
+import {
+  pictureAt,
+  PICTURE_WIDTHS,
+  type Box,
+  type BoxRow,
+  type RedBag,
+  type WinnerRecord,
+} from '@lumora/contract'
+import { loadConfig } from '../src/config.ts'
 import { appPerTest } from './helpers.ts'
 import { seedCatalogue, DEMO_PHONE } from '../src/db/seed/catalogue.ts'
 import { createSession } from '../src/http/session.ts'
@@ -38,6 +48,25 @@ describe('the demo catalogue', () => {
     }
     const balls = await t.db.selectFrom('goods').select('id').where('dragon_ball_flag', '=', 1).execute()
     expect(balls).toHaveLength(7)
+  })
+
+  it('has a WebP copy of every box and goods picture at each width the screens ask for', async () => {
+    const boxes = await t.db.selectFrom('boxes').select('image_url').execute()
+    const goods = await t.db.selectFrom('goods').select('image_urls').execute()
+    const urls = [
+      ...boxes.map((b) => b.image_url),
+      ...goods.flatMap((g) => JSON.parse(g.image_urls) as string[]),
+    ]
+    const webRoot = loadConfig({}).webRoot
+    for (const url of new Set(urls)) {
+      for (const shown of [...PICTURE_WIDTHS.map((w) => w / 2), 400]) {
+        const copy = pictureAt(url, shown)
+        expect(copy).toMatch(/\.webp$/)
+        expect(fs.existsSync(path.join(webRoot, copy.replace(/^\/web\//, '')))).toBe(true)
+      }
+    }
+    expect(pictureAt('/uploads/a.png', 60)).toBe('/uploads/a.png')
+    expect(pictureAt('https://cdn.example.com/web/images/goods/goods-1.png', 60)).toMatch(/\.png$/)
   })
 
   it('shows each box under the cover drawn for its kind', async () => {

@@ -2,12 +2,14 @@
 // as yuan text beside the fen (`newprice`, `newrecyclePrice`, `newcutPrice`), the first picture, and
 // whether this caller's free-activity cut is gone.
 import type { Box, BoxGoods, BoxRow, DrawnGoods, OpenType } from '@lumora/contract'
+import { pictureAt } from '@lumora/contract'
 import { priceInteger } from './index.ts'
 
-/** The picture a screen shows of a goods: the first of its list. */
-export function firstPicture(item: { imgUrlList?: unknown }): string {
+/** The picture a screen shows of a goods: the first of its list, at the size shown when that is given. */
+export function firstPicture(item: { imgUrlList?: unknown }, shownPx?: number): string {
   const list = item.imgUrlList
-  return Array.isArray(list) && typeof list[0] === 'string' ? list[0] : ''
+  const first = Array.isArray(list) && typeof list[0] === 'string' ? list[0] : ''
+  return shownPx ? pictureAt(first, shownPx) : first
 }
 
 export type PricedGoods<G extends Pick<BoxGoods, 'price' | 'recyclePrice'>> = G & {
