@@ -11,6 +11,7 @@ import fastifyStatic from '@fastify/static'
 import { CODE_BAD_INPUT, CODE_INTERNAL, CODE_NOT_FOUND, type Envelope } from '@lumora/contract'
 import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
+import { compressReplies } from './http/compress.ts'
 import { ShopError } from './http/errors.ts'
 import { securityHeaders, sitePageHeaders } from './http/security.ts'
 import { versionRoutes } from './areas/version/routes.ts'
@@ -143,7 +144,8 @@ export function buildApp({ config, db, logger }: Deps): FastifyInstance {
 
   app.decorate('sessionPolicy', { idleSeconds: config.sessionIdleSeconds, prunedAt: 0 })
   app.register(formbody)
-  // replies made per request are compressed as they go, quickly; the built app comes precompressed
+  // replies made in memory are compressed at once; files as they stream; the built app comes precompressed
+  compressReplies(app)
   app.register(compress, {
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },

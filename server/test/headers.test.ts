@@ -5,6 +5,7 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { seedCatalogue } from '../src/db/seed/catalogue.ts'
+import { acceptedEncoding } from '../src/http/compress.ts'
 import { buildTestApp, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -124,6 +125,26 @@ describe('compression', () => {
     expect(directive(String(res.headers['content-security-policy']), 'frame-ancestors')).toBe(
       `frame-ancestors ${ancestors}`,
     )
+  })
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1.0, br;q=0', 'gzip'],
+    ['BR;q=0.5', 'br'],
+    ['deflate', null],
+    ['identity', null],
+    ['', null],
+  ])('accept-encoding %j takes %j', (header, encoding) => expect(acceptedEncoding(header)).toBe(encoding))
+
+  it('sends the same compressed page twice alike, and a short reply as it is', async () => {
+    const url = '/api/shopServer/box/getNotRecommendBox?oppo=oppo&limit=10&page=1'
+    const headers = { 'accept-encoding': 'br' }
+    const [a, b] = [await t.app.inject({ url, headers }), await t.app.inject({ url, headers })]
+    expect(b.rawPayload.equals(a.rawPayload)).toBe(true)
+    expect(a.headers.vary).toContain('accept-encoding')
+    const short = await t.app.inject({ url: '/api/ping', headers })
+    expect(short.headers['content-encoding']).toBeUndefined()
+    expect(short.json()).toEqual({ code: 0, message: '', data: 'pong' })
   })
 
   it.each(['/assets/missing.js', '/web/.env', '/web/README.md'])('%s stays a plain 404', async (url) => {
