@@ -15,6 +15,7 @@ declare module 'autocannon' {
       /** requests per second over all connections; absent means as fast as answers come */
       overallRate?: number
       duration?: number
+      headers?: Record<string, string>
       requests?: Request[]
     }
     interface Histogram {

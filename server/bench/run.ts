@@ -1,24 +1,34 @@
-// npm run bench: openBox over HTTP against the same transaction in-process, and the hot box list and
-// the goods search by name (10,000 goods) against a bare JSON route, on SQLite and (when configured) PostgreSQL.
-import { spawn, type ChildProcess } from 'node:child_process'
+// npm run bench: openBox against the database's own ceiling and the same call in-process, the hot box
+// list against a bare JSON route, N server processes over one PostgreSQL, and Lighthouse on the first
+// screens; SQLite always, PostgreSQL when configured. The servers run as npm start runs them. The goods
+// search by name (10,000 goods) is measured against the bare route too.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { sql } from 'kysely'
 import pg from 'pg'
-import { openDatabase, type Db } from '../src/db/index.ts'
+import { openDatabase, isPostgresUrl, type Db } from '../src/db/index.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { seedCatalogue } from '../src/db/seed/catalogue.ts'
 import { createSession } from '../src/http/session.ts'
 import { openBox } from '../src/areas/box/service.ts'
 import { addOffer } from '../src/areas/goods/service.ts'
+import { hasPgbench, pgbenchCeiling, sqliteCeiling, type Opening } from './ceiling.ts'
+import { lighthousePages, type PageFigures } from './lighthouse.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
+const repoRoot = path.resolve(here, '..', '..')
 const USERS = 100
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
+const PGBENCH_CLIENTS = 16
+// what a phone's browser sends
+const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' }
 
 interface Target {
   name: string
@@ -106,7 +116,7 @@ async function fillMall(db: Db) {
   })
 }
 
-/** Catalogue plus 100 users with ample balance, each signed in. */
+/** Catalogue plus 100 users with ample balance, each signed in; a one-goods and a ten-goods opening. */
 async function prepare(db: Db) {
   await migrateToLatest(db)
   await seedCatalogue(db)
@@ -139,30 +149,97 @@ async function prepare(db: Db) {
     .where('discount_box', '=', 0)
     .orderBy('id')
     .executeTakeFirstOrThrow()
-  const option = await db
-    .selectFrom('box_open_types')
-    .select('id')
-    .where('box_id', '=', box.id)
-    .where('count', '=', 1)
-    .executeTakeFirstOrThrow()
-  return { tokens, userIds, boxId: box.id, openTypeId: option.id }
+  const goods = await db
+    .selectFrom('box_goods')
+    .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
+    .select(['goods.id', 'box_goods.level', 'goods.price', 'goods.recycle_price as recyclePrice'])
+    .where('box_goods.box_id', '=', box.id)
+    .where('goods.dragon_ball_flag', '=', 0)
+    .execute()
+  const opening = async (count: number): Promise<Opening> => {
+    const option = await db
+      .selectFrom('box_open_types')
+      .select(['id', 'price'])
+      .where('box_id', '=', box.id)
+      .where('count', '=', count)
+      .executeTakeFirstOrThrow()
+    return { boxId: box.id, openTypeId: option.id, count, price: option.price, goods, userIds }
+  }
+  return { tokens, userIds, one: await opening(1), ten: await opening(10) }
 }
 
-function startServer(url: string): Promise<{ child: ChildProcess; port: number }> {
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+interface Server {
+  child: ChildProcess
+  base: string
+}
+
+/** The server as npm start runs it (its log at info, the built app served, its pool), on a free port. */
+async function startServer(url: string, logFile: string): Promise<Server> {
+  const port = await freePort()
   const profile = process.env.BENCH_PROFILE
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
     : []
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'serve.ts')], {
-    env: { ...process.env, BENCH_DB: url },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const log = fs.openSync(logFile, 'a')
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(repoRoot, 'server'),
+    env: { ...process.env, DATABASE_URL: url, PORT: String(port), HOST: '127.0.0.1', SEED_DEMO: '0' },
+    stdio: ['ignore', log, 'inherit'],
   })
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      const m = /PORT (\d+)/.exec(chunk.toString())
-      if (m) resolve({ child, port: Number(m[1]) })
-    })
-    child.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
-  })
+  fs.closeSync(log)
+  const base = `http://127.0.0.1:${port}`
+  const exited = new Promise<never>((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`))),
+  )
+  for (;;) {
+    const ready = await Promise.race([
+      fetch(`${base}/api/health/ready`).then(
+        (r) => r.ok,
+        () => false,
+      ),
+      exited,
+    ])
+    if (ready) return { child, base }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+async function stopServers(servers: Server[]) {
+  await Promise.all(
+    servers.map(({ child }) => {
+      const gone = new Promise((resolve) => child.once('exit', resolve))
+      child.kill('SIGTERM')
+      return gone
+    }),
+  )
+}
+
+function buildAppIfMissing() {
+  if (fs.existsSync(path.join(repoRoot, 'app', 'dist', 'index.html'))) return
+  const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' })
+  if (built.status !== 0) process.exit(built.status ?? 1)
+}
+
+/** Users whose balance differs from the sum of their ledger: 0 when the money is exact. */
+async function moneyMismatches(url: string): Promise<number> {
+  const db = openDatabase(url)
+  try {
+    const { rows } = await sql<{ n: number }>`select count(*) as n from users u
+      where u.balance <> (select coalesce(sum(l.amount), 0) from ledger l where l.user_id = u.id)`.execute(db)
+    return Number(rows[0].n)
+  } finally {
+    await db.destroy()
+  }
 }
 
 interface Figures {
@@ -284,82 +361,217 @@ async function inProcessOpenBox(
   return { rps: latencies.length / SECONDS, p50: at(0.5), p99: at(0.99), failures }
 }
 
-async function bench(target: Target) {
+function openingRequests(tokens: string[], o: Opening) {
+  let n = 0
+  const body = `boxId=${o.boxId}&openTypeId=${o.openTypeId}&redBagRecordId=`
+  return () => ({
+    // no accept-encoding: an opening's reply is read to check it succeeded (and most are too short to compress)
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      token: tokens[n++ % tokens.length],
+    },
+    body,
+  })
+}
+
+/** Closed loop over the servers at once, the connections shared out among them. */
+async function openingsOn(servers: Server[], tokens: string[], o: Opening): Promise<Figures> {
+  const request = openingRequests(tokens, o)
+  const each = await Promise.all(
+    servers.map(({ base }) =>
+      cannon(
+        {
+          url: `${base}/api/shopServer/box/openBox`,
+          connections: Math.round(USERS / servers.length),
+          requests: [{ method: 'POST', setupRequest: (req) => ({ ...req, ...request() }) }],
+        },
+        failed,
+      ),
+    ),
+  )
+  return {
+    rps: each.reduce((sum, f) => sum + f.rps, 0),
+    p50: Math.max(...each.map((f) => f.p50)),
+    p99: Math.max(...each.map((f) => f.p99)),
+    failures: each.reduce((sum, f) => sum + f.failures, 0),
+  }
+}
+
+interface Results {
+  ceilingOne: number | null
+  ceilingTen: number | null
+  limitOne: Figures
+  limitTen: Figures
+  ping: Figures
+  hot: Figures
+  search: Figures
+  httpOne: Figures
+  httpTen: Figures
+  halfLoad: Figures
+  scale: Array<{ n: number; figures: Figures }>
+  lighthouse: Map<string, { median: PageFigures; runs: PageFigures[] }> | null
+  mismatches: number
+}
+
+async function bench(target: Target, withLighthouse: boolean): Promise<Results> {
+  const onPostgres = isPostgresUrl(target.url)
+  const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-log-'))
   const db = openDatabase(target.url)
   try {
-    const { tokens, userIds, boxId, openTypeId } = await prepare(db)
-    const limit = await inProcessOpenBox(db, userIds, boxId, openTypeId)
+    const { tokens, userIds, one, ten } = await prepare(db)
+    let ceilingOne: number | null = null
+    let ceilingTen: number | null = null
+    if (!onPostgres) {
+      ceilingOne = sqliteCeiling(target.url, one, SECONDS)
+      ceilingTen = sqliteCeiling(target.url, ten, SECONDS)
+    } else if (hasPgbench()) {
+      ceilingOne = pgbenchCeiling(target.url, one, SECONDS, PGBENCH_CLIENTS)
+      ceilingTen = pgbenchCeiling(target.url, ten, SECONDS, PGBENCH_CLIENTS)
+    }
+    const limitOne = await inProcessOpenBox(db, userIds, one.boxId, one.openTypeId)
+    const limitTen = await inProcessOpenBox(db, userIds, ten.boxId, ten.openTypeId)
     await db.destroy()
 
-    const { child, port } = await startServer(target.url)
+    const servers = [await startServer(target.url, path.join(logDir, 'server-1.log'))]
+    let ping: Figures, hot: Figures, search: Figures, httpOne: Figures, httpTen: Figures, halfLoad: Figures
+    let lighthouse: Results['lighthouse'] = null
     try {
-      const base = `http://127.0.0.1:${port}`
+      const base = servers[0].base
       // a short warm-up so the JIT and the pools are settled
       await autocannon({ url: `${base}/api/ping`, connections: 10, duration: 1 })
-      const ping = await cannon({ url: `${base}/api/ping` })
-      const hot = await cannon(
-        { url: `${base}/api/shopServer/box/getNotRecommendBox?oppo=oppo&limit=10&page=1` },
-        failed,
-      )
-      const search = await cannon(
+      ping = await cannon({ url: `${base}/api/ping`, headers: ACCEPT })
+      const hotUrl = `${base}/api/shopServer/box/getNotRecommendBox?oppo=oppo&limit=10&page=1`
+      const sample = await fetch(hotUrl, { headers: ACCEPT })
+      if (sample.headers.get('content-encoding') !== 'br' || failed(await sample.text()))
+        throw new Error('the hot list is not answered in brotli with code 0')
+      // compressed, as a phone asks for it; the sample above checked the answer, the run counts statuses
+      hot = await cannon({ url: hotUrl, headers: ACCEPT })
+      search = await cannon(
         {
           url: `${base}/api/shopServer/goods/getGoodsListByGoodsTypeId?name=${encodeURIComponent(SEARCH_WORD)}&goodsTypeId=&orderField=price&orderType=asc&limit=10&page=1`,
         },
         failed,
       )
-      let n = 0
-      const body = `boxId=${boxId}&openTypeId=${openTypeId}&redBagRecordId=`
-      const request = () => ({
-        headers: { 'content-type': 'application/x-www-form-urlencoded', token: tokens[n++ % tokens.length] },
-        body,
-      })
       // closed loop: every user sends the next opening the moment the last one is answered
-      const http = await cannon(
-        {
-          url: `${base}/api/shopServer/box/openBox`,
-          requests: [{ method: 'POST', setupRequest: (req) => ({ ...req, ...request() }) }],
-        },
-        failed,
-      )
+      httpOne = await openingsOn(servers, tokens, one)
+      httpTen = await openingsOn(servers, tokens, ten)
       // the same users sending at a steady half of that capacity, the load a latency goal is stated for
-      const halfLoad = await steadyRate(
+      halfLoad = await steadyRate(
         `${base}/api/shopServer/box/openBox`,
-        Math.round(http.rps / 2),
-        request,
+        Math.round(httpOne.rps / 2),
+        openingRequests(tokens, one),
       )
-      return { ping, hot, search, http, halfLoad, limit }
+      if (withLighthouse) {
+        lighthouse = await lighthousePages(base, [
+          { name: 'hot list', path: '/pages/reward/index' },
+          { name: 'box detail', path: `/pages/index/blindDetail?id=${one.boxId}` },
+        ])
+      }
     } finally {
-      child.kill('SIGTERM')
-      await new Promise((resolve) => child.once('exit', resolve))
+      await stopServers(servers)
+    }
+
+    const scale: Results['scale'] = []
+    if (onPostgres) {
+      for (const n of [1, 2, 4]) {
+        const group = await Promise.all(
+          Array.from({ length: n }, (_, i) =>
+            startServer(target.url, path.join(logDir, `scale-${n}-${i}.log`)),
+          ),
+        )
+        try {
+          await Promise.all(
+            group.map(({ base }) => autocannon({ url: `${base}/api/ping`, connections: 10, duration: 1 })),
+          )
+          scale.push({ n, figures: await openingsOn(group, tokens, one) })
+        } finally {
+          await stopServers(group)
+        }
+      }
+    }
+    const mismatches = await moneyMismatches(target.url)
+    return {
+      ceilingOne,
+      ceilingTen,
+      limitOne,
+      limitTen,
+      ping,
+      hot,
+      search,
+      httpOne,
+      httpTen,
+      halfLoad,
+      scale,
+      lighthouse,
+      mismatches,
     }
   } finally {
     await db.destroy().catch(() => {})
     await target.drop()
+    fs.rmSync(logDir, { recursive: true, force: true })
   }
 }
 
 const fmt = (f: Figures) =>
   `${Math.round(f.rps)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms${f.failures ? `, ${f.failures} failed` : ''}`
+const ratio = (a: number, b: number | null) => (b ? (a / b).toFixed(2) : 'n/a')
+const rate = (n: number | null) => (n === null ? 'n/a (no pgbench)' : `${Math.round(n)} tx/s`)
 
+buildAppIfMissing()
 const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL
 const targets = [() => sqliteTarget(), ...(pgUrl ? [() => postgresTarget(pgUrl)] : [])]
 console.log(
-  `machine: ${os.cpus().length} cpus (nproc ${os.availableParallelism()}), ${os.cpus()[0]?.model}, node ${process.version}; ${USERS} connections, ${SECONDS} s per run`,
+  `machine: ${os.cpus().length} cpus (nproc ${os.availableParallelism()}), ${os.cpus()[0]?.model}, node ${process.version}, load ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}; ${USERS} connections, ${SECONDS} s per run`,
 )
+let first = true
 for (const make of targets) {
   const target = await make()
-  const r = await bench(target)
+  const r = await bench(target, first)
+  first = false
+  const ceilingName = isPostgresUrl(target.url)
+    ? `pgbench, ${PGBENCH_CLIENTS} clients`
+    : 'better-sqlite3, one at a time'
   console.log(`\n${target.name}`)
-  console.log(`  openBox in-process    ${fmt(r.limit)}`)
+  console.log(`  ceiling one goods (${ceilingName})   ${rate(r.ceilingOne)}`)
+  console.log(`  ceiling ten goods                    ${rate(r.ceilingTen)}`)
   console.log(
-    `  openBox over HTTP     ${fmt(r.http)}   ratio ${(r.http.rps / r.limit.rps).toFixed(2)} (goal ≥ 0.5, p99 ≤ 50 ms)`,
-  )
-  console.log(`  openBox at half load  ${fmt(r.halfLoad)}`)
-  console.log(`  /api/ping             ${fmt(r.ping)}`)
-  console.log(
-    `  getNotRecommendBox    ${fmt(r.hot)}   ratio ${(r.hot.rps / r.ping.rps).toFixed(2)} (goal ≥ 0.3)`,
+    `  openBox in-process, one goods   ${fmt(r.limitOne)}   ratio to ceiling ${ratio(r.limitOne.rps, r.ceilingOne)}`,
   )
   console.log(
-    `  goods search by name  ${fmt(r.search)}   ratio ${(r.search.rps / r.ping.rps).toFixed(2)} (goal ≥ 0.3; ${MALL_GOODS} goods)`,
+    `  openBox in-process, ten goods   ${fmt(r.limitTen)}   ratio to ceiling ${ratio(r.limitTen.rps, r.ceilingTen)}`,
   )
+  console.log(
+    `  openBox over HTTP, one goods    ${fmt(r.httpOne)}   ratio to in-process ${ratio(r.httpOne.rps, r.limitOne.rps)}, to ceiling ${ratio(r.httpOne.rps, r.ceilingOne)}`,
+  )
+  console.log(
+    `  openBox over HTTP, ten goods    ${fmt(r.httpTen)}   ratio to ceiling ${ratio(r.httpTen.rps, r.ceilingTen)}`,
+  )
+  console.log(`  openBox at half load            ${fmt(r.halfLoad)}`)
+  console.log(`  /api/ping                       ${fmt(r.ping)}`)
+  console.log(
+    `  getNotRecommendBox              ${fmt(r.hot)}   ratio to ping ${ratio(r.hot.rps, r.ping.rps)}`,
+  )
+  console.log(
+    `  goods search by name            ${fmt(r.search)}   ratio to ping ${ratio(r.search.rps, r.ping.rps)} (${MALL_GOODS} goods)`,
+  )
+  for (const { n, figures } of r.scale) {
+    console.log(
+      `  ${n} server process${n > 1 ? 'es' : ''}, one goods     ${fmt(figures)}   ×${ratio(figures.rps, r.scale[0].figures.rps)}`,
+    )
+  }
+  console.log(
+    `  money after every run: ${r.mismatches === 0 ? 'exact (balance = ledger for every user)' : `${r.mismatches} users differ from their ledger`}`,
+  )
+  if (r.lighthouse) {
+    for (const [name, { median, runs }] of r.lighthouse) {
+      console.log(
+        `  Lighthouse ${name} (median of ${runs.length}): score ${median.score.toFixed(2)}, LCP ${(median.lcpMs / 1000).toFixed(1)} s, ${Math.round(median.bytes / 1000)} KB; runs ${runs.map((f) => f.score.toFixed(2)).join(' ')}`,
+      )
+    }
+  } else if (first === false && r.lighthouse === null && target.name === 'SQLite') {
+    console.log('  Lighthouse: no Chromium found (set CHROMIUM_PATH)')
+  }
 }
