@@ -20,7 +20,7 @@ for (const folder of ['boxes', 'goods', 'dragonballs']) {
     const stem = png.slice(0, -'.png'.length)
     const width = pngWidth(png)
     const cwebp = (out: string, resize: string[]) =>
-      execFileSync('cwebp', ['-quiet', '-q', '82', '-m', '6', '-alpha_q', '90', ...resize, png, '-o', out])
+      execFileSync('cwebp', ['-quiet', '-q', '80', '-m', '6', '-alpha_q', '70', ...resize, png, '-o', out])
     cwebp(`${stem}.webp`, [])
     // every width exists, so a screen can ask for one without knowing the picture; none is enlarged
     for (const w of PICTURE_WIDTHS) cwebp(`${stem}.w${w}.webp`, w < width ? ['-resize', String(w), '0'] : [])
