@@ -172,9 +172,9 @@ describe('the free activity', () => {
       Array.from({ length: 6 }, () => open(user.token, { boxId: box.id, openTypeId: box.options[0].id })),
     )
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
-    expect(replies.filter((r) => r.code !== 0).map((r) => r.message)).toEqual(
-      Array(5).fill('您已参加过该免费活动'),
-    )
+    // a racing opening priced with the cut is refused; a later one costs the full price
+    for (const r of replies.filter((r) => r.code !== 0))
+      expect(['您已参加过该免费活动', '余额不足，请先充值']).toContain(r.message)
     expect(await snapshot(t.db, user.id)).toMatchObject({ balance: 0, ledger: 0, items: 1 })
     expect(await offered()).toMatchObject({ code: 0, data: null })
     // another user still has theirs
@@ -182,6 +182,48 @@ describe('the free activity', () => {
     expect(await open(other.token, { boxId: box.id, openTypeId: box.options[0].id })).toMatchObject({
       code: 0,
     })
+  })
+
+  it('offers and charges the box at full price to a user who had the cut, and only to them', async () => {
+    const box = await aBox(t.db, {
+      discountBox: 1,
+      options: [
+        { count: 1, price: 990, cutPrice: 990 },
+        { count: 3, price: 2970, cutPrice: 1500 },
+      ],
+    })
+    const user = await aUser(t.db, { balance: 5000 })
+    const other = await aUser(t.db)
+    const seenBy = async (token?: string) => {
+      const detail = await t.call<Box>('GET', `shopServer/box/getBoxDetail/${box.id}`, {}, token)
+      const list = await t.call<BoxRow[]>(
+        'GET',
+        'shopServer/box/getNotRecommendBox',
+        { limit: 10, page: 1 },
+        token,
+      )
+      const row = list.data.find((b) => b.id === box.id)!
+      return [detail.data, row].map(({ discountBox, cutUsed }) => ({ discountBox, cutUsed }))
+    }
+    const offered = { discountBox: 1, cutUsed: 0 }
+    expect(await seenBy(user.token)).toEqual([offered, offered])
+    expect(await open(user.token, { boxId: box.id, openTypeId: box.options[0].id })).toMatchObject({
+      code: 0,
+    })
+
+    const full = { discountBox: 0, cutUsed: 1 }
+    expect(await seenBy(user.token)).toEqual([full, full])
+    expect(await seenBy(other.token)).toEqual([offered, offered])
+    expect(await seenBy()).toEqual([offered, offered])
+    // every option of the box is sold again, at its full price
+    expect(await open(user.token, { boxId: box.id, openTypeId: box.options[1].id })).toMatchObject({
+      code: 0,
+    })
+    expect(await open(user.token, { boxId: box.id, openTypeId: box.options[0].id })).toMatchObject({
+      code: 0,
+    })
+    expect(await snapshot(t.db, user.id)).toMatchObject({ balance: 5000 - 2970 - 990, items: 5, openings: 3 })
+    expect(await ledgerSum(t.db, user.id)).toBe(-2970 - 990)
   })
 
   it('cuts the price only on the box named as the free activity', async () => {

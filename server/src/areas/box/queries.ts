@@ -222,12 +222,17 @@ export async function takeFreeActivity(
   return rows.length === 1
 }
 
-export async function hasHadFreeActivity(db: Conn, userId: number, boxId: number): Promise<boolean> {
-  const row = await db
+/** Which of these boxes' free activity the user has had. */
+export async function freeActivitiesHad(db: Conn, userId: number, boxIds: number[]): Promise<number[]> {
+  const rows = await db
     .selectFrom('free_activity_uses')
-    .select('user_id')
+    .select('box_id')
     .where('user_id', '=', userId)
-    .where('box_id', '=', boxId)
-    .executeTakeFirst()
-  return row !== undefined
+    .where('box_id', 'in', boxIds)
+    .execute()
+  return rows.map((r) => r.box_id)
+}
+
+export async function hasHadFreeActivity(db: Conn, userId: number, boxId: number): Promise<boolean> {
+  return (await freeActivitiesHad(db, userId, [boxId])).length > 0
 }

@@ -6,16 +6,17 @@ import { field, route } from '../../http/route.ts'
 import { boxDetail, boxesByName, boxPage, openBox, recommendBoxes, showDiscountBox } from './service.ts'
 
 export function boxRoutes(app: FastifyInstance, { db }: AreaDeps): void {
+  // signed in, a user who had the free activity is offered that box at its full price
   route(app, db, calls.box.getNotRecommendBox, {
-    auth: 'none',
+    auth: 'optional',
     input: z.object({ limit: field.limit, page: field.page }),
-    handler: ({ input }) => boxPage(db, 'hot', input.limit, input.page),
+    handler: ({ input, userId }) => boxPage(db, 'hot', input.limit, input.page, userId),
   })
 
   route(app, db, calls.box.getBoxDetail, {
-    auth: 'none',
+    auth: 'optional',
     input: z.object({ id: field.id }),
-    handler: ({ input }) => boxDetail(db, input.id),
+    handler: ({ input, userId }) => boxDetail(db, input.id, userId),
   })
 
   route(app, db, calls.box.showDiscountBox, {
@@ -30,14 +31,14 @@ export function boxRoutes(app: FastifyInstance, { db }: AreaDeps): void {
   })
 
   route(app, db, calls.box.getRecommendBox, {
-    auth: 'none',
-    handler: () => recommendBoxes(db),
+    auth: 'optional',
+    handler: ({ userId }) => recommendBoxes(db, userId),
   })
 
   route(app, db, calls.box.getStarBox, {
-    auth: 'none',
+    auth: 'optional',
     input: z.object({ limit: field.limit, page: field.page }),
-    handler: ({ input }) => boxPage(db, 'star', input.limit, input.page),
+    handler: ({ input, userId }) => boxPage(db, 'star', input.limit, input.page, userId),
   })
 
   route(app, db, calls.box.getAllBoxListByName, {

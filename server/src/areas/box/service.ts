@@ -64,22 +64,51 @@ function toRow(box: NonNullable<q.BoxDbRow>, goods: BoxGoods[]): Omit<BoxRow, 'g
     price: box.price,
     priceRange: priceRangeOf(goods),
     discountBox: box.discount_box,
+    cutUsed: 0,
   }
 }
 
-/** A page of a shelf's boxes with each box's goods: two queries whatever the page size. */
-export async function boxPage(db: Conn, shelf: q.Shelf, limit: number, page: number): Promise<BoxRow[]> {
+/**
+ * The boxes as this caller is offered them: a free-activity box whose cut the signed-in caller has
+ * used is sold to them at full price, so it answers discountBox 0 and cutUsed 1. Copies; the cached
+ * records stay as they are.
+ */
+async function asOfferedTo<B extends Pick<BoxRow, 'id' | 'discountBox' | 'cutUsed'>>(
+  db: Conn,
+  userId: number | null,
+  boxes: B[],
+): Promise<B[]> {
+  const flagged = boxes.filter((b) => b.discountBox === 1).map((b) => b.id)
+  if (userId === null || flagged.length === 0) return boxes
+  const used = new Set(await q.freeActivitiesHad(db, userId, flagged))
+  return boxes.map((b) => (used.has(b.id) ? { ...b, discountBox: 0, cutUsed: 1 } : b))
+}
+
+/**
+ * A page of a shelf's boxes with each box's goods (two queries whatever the page size), as offered
+ * to the caller (null for a guest).
+ */
+export async function boxPage(
+  db: Conn,
+  shelf: q.Shelf,
+  limit: number,
+  page: number,
+  userId: number | null = null,
+): Promise<BoxRow[]> {
   const window = pageWindow(page, limit)
   if (!window) return []
-  return cachedCatalogue(db, `list:${shelf}:${limit}:${page}`, () => loadBoxPage(db, shelf, window))
+  const rows = await cachedCatalogue(db, `list:${shelf}:${limit}:${page}`, () =>
+    loadBoxPage(db, shelf, window),
+  )
+  return asOfferedTo(db, userId, rows)
 }
 
 /** How many boxes the featured carousel holds at most. */
 export const FEATURED_MAX = 50
 
-/** The featured page's boxes, all in one list. */
-export function recommendBoxes(db: Conn): Promise<BoxRow[]> {
-  return boxPage(db, 'featured', FEATURED_MAX, 1)
+/** The featured page's boxes, all in one list, as offered to the caller. */
+export function recommendBoxes(db: Conn, userId: number | null = null): Promise<BoxRow[]> {
+  return boxPage(db, 'featured', FEATURED_MAX, 1, userId)
 }
 
 const NAME_SEARCH_MAX = 20
@@ -130,8 +159,10 @@ async function loadBoxPage(
   })
 }
 
-export function boxDetail(db: Conn, id: number): Promise<Box> {
-  return cachedCatalogue(db, `box:${id}`, () => loadBoxDetail(db, id))
+/** One box, as offered to the caller (null for a guest). */
+export async function boxDetail(db: Conn, id: number, userId: number | null = null): Promise<Box> {
+  const box = await cachedCatalogue(db, `box:${id}`, () => loadBoxDetail(db, id))
+  return (await asOfferedTo(db, userId, [box]))[0]!
 }
 
 async function loadBoxDetail(db: Conn, id: number): Promise<Box> {
@@ -210,8 +241,13 @@ export async function priceOpening(
   if (found.option_id === null) throw new ShopError('开盒方式不存在')
   const price = found.option_price!
   const cutPrice = found.option_cut_price!
-  // only the box the shop names as its free activity gets the cut, even if others carry the flag
-  const free = found.discount_box === 1 && cutPrice > 0 && (await q.discountBoxId(conn)) === found.id
+  // only the box the shop names as its free activity gets the cut, even if others carry the flag,
+  // and each user has it once: after that the box costs them its full price
+  const free =
+    found.discount_box === 1 &&
+    cutPrice > 0 &&
+    (await q.discountBoxId(conn)) === found.id &&
+    !(await q.hasHadFreeActivity(conn, userId, found.id))
   if (req.redBagRecordId !== null) {
     if (!bag) throw new ShopError('红包不存在')
     if (bag.status !== 0) throw new ShopError('红包已使用')
