@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import type { Box, BoxRow, DrawnGoods, WinnerRecord } from '@lumora/contract'
 import { appPerTest, aUser } from './helpers.ts'
 import { aBox, aRedBag, ledgerSum, snapshot } from './catalogue.ts'
-import { forgetCatalogue } from '../src/areas/box/cache.ts'
+import { catalogueChanged } from '../src/areas/box/service.ts'
+import { bumpCatalogueVersion } from '../src/areas/box/queries.ts'
+import { aGoods } from './catalogue.ts'
 
 const t = appPerTest()
 
@@ -94,7 +96,7 @@ describe('box lists and details', () => {
     const user = await aUser(t.db, { balance: 5000 })
     expect((await t.call('GET', `shopServer/box/getBoxDetail/${box.id}`)).code).toBe(0)
     await t.db.updateTable('boxes').set({ on_sale: 0 }).where('id', '=', box.id).execute()
-    forgetCatalogue(t.db)
+    await catalogueChanged(t.db)
     expect(await t.call('GET', `shopServer/box/getBoxDetail/${box.id}`)).toMatchObject({
       code: 1,
       message: '该盲盒已下架',
@@ -406,6 +408,37 @@ async function context() {
     bigSpendBag: await aRedBag(t.db, user.id, { minSpend: 1001 }),
   }
 }
+
+describe('a catalogue change', () => {
+  /** Puts another goods in the box's place, as the shop editing its catalogue would. */
+  async function replaceGoods(box: { id: number; goodsIds: number[] }) {
+    const goodsId = await aGoods(t.db, { name: '新品' })
+    await t.db.updateTable('box_goods').set({ goods_id: goodsId }).where('box_id', '=', box.id).execute()
+    return goodsId
+  }
+
+  it('reaches the next draw at once, also one cached by another server', async () => {
+    const box = await aBox(t.db)
+    const user = await aUser(t.db, { balance: 5000 })
+    const drawn = async () =>
+      (await open(user.token, { boxId: box.id, openTypeId: box.options[0].id })).data.map((g) => g.goodsId)
+    expect(await drawn()).toEqual(box.goodsIds)
+    const replaced = await replaceGoods(box)
+    // another server changed it: only the version in the database says so
+    await bumpCatalogueVersion(t.db)
+    expect(await drawn()).toEqual([replaced])
+  })
+
+  it('is forgotten by the cached lists and details of this server', async () => {
+    const box = await aBox(t.db)
+    const goodsOf = async () =>
+      (await t.call<Box>('GET', `shopServer/box/getBoxDetail/${box.id}`)).data.goodsList.map((g) => g.id)
+    expect(await goodsOf()).toEqual(box.goodsIds)
+    const replaced = await replaceGoods(box)
+    await catalogueChanged(t.db)
+    expect(await goodsOf()).toEqual([replaced])
+  })
+})
 
 describe('parallel openings', () => {
   it('succeed only as often as the balance covers, never below zero, with a ledger that adds up', async () => {

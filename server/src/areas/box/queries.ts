@@ -1,5 +1,27 @@
+import { randomUUID } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Conn, Trx } from '../../db/index.ts'
+
+const CATALOGUE_VERSION = 'catalogueVersion'
+
+/** Changes whenever the catalogue does; every server checks its cached draw pools against it. */
+export async function catalogueVersion(db: Conn): Promise<string> {
+  const row = await db
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', CATALOGUE_VERSION)
+    .executeTakeFirst()
+  return row?.value ?? ''
+}
+
+export async function bumpCatalogueVersion(db: Conn): Promise<void> {
+  const value = randomUUID()
+  await db
+    .insertInto('meta')
+    .values({ key: CATALOGUE_VERSION, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute()
+}
 
 const boxColumns = [
   'boxes.id',

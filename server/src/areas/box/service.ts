@@ -16,7 +16,7 @@ import { findRedBag, redBagUsable, useRedBag } from '../redBag/service.ts'
 import { putInWarehouse } from '../store/service.ts'
 import { addDragonBalls, debitBalance } from '../wallet/service.ts'
 import { drawGoods, drawableLevels, type LevelPool, type Rand } from './draw.ts'
-import { cachedCatalogue } from './cache.ts'
+import { cachedCatalogue, forgetCatalogue } from './cache.ts'
 import { pageWindow } from '../../shared/paging.ts'
 import * as q from './queries.ts'
 
@@ -270,16 +270,46 @@ export async function priceOpening(
   }
 }
 
-/** The box's goods by level, as drawn; a catalogue read kept for a moment. */
-function drawPools(db: Conn, boxId: number): Promise<LevelPool<q.PoolDbRow>[]> {
+function levelPools(rows: q.PoolDbRow[]): LevelPool<q.PoolDbRow>[] {
+  return LEVELS.map((level) => ({
+    level,
+    chance: rows.find((r) => r.level === level)?.chance ?? 0,
+    goods: rows.filter((r) => r.level === level),
+  }))
+}
+
+interface CachedPool {
+  /** the catalogue version the pool was read at */
+  version: string
+  pools: LevelPool<q.PoolDbRow>[]
+}
+
+/** The box's goods by level, as drawn; a catalogue read kept for a moment with its version. */
+function cachedPool(db: Conn, boxId: number): Promise<CachedPool> {
   return cachedCatalogue(db, `pool:${boxId}`, async () => {
-    const rows = await q.drawPoolRows(db, boxId)
-    return LEVELS.map((level) => ({
-      level,
-      chance: rows.find((r) => r.level === level)?.chance ?? 0,
-      goods: rows.filter((r) => r.level === level),
-    }))
+    // the version first: a change between the two reads then shows as a mismatch, never as a match
+    const version = await q.catalogueVersion(db)
+    return { version, pools: levelPools(await q.drawPoolRows(db, boxId)) }
   })
+}
+
+/**
+ * The pool the opening's transaction sees: the cached one while the catalogue version read inside
+ * the transaction still matches it, else read anew inside the transaction.
+ */
+async function poolsIn(trx: Trx, boxId: number, cached: CachedPool): Promise<LevelPool<q.PoolDbRow>[]> {
+  if ((await q.catalogueVersion(trx)) === cached.version) return cached.pools
+  return levelPools(await q.drawPoolRows(trx, boxId))
+}
+
+/**
+ * Tells every server that the catalogue (boxes, options, chances, goods) changed: their openings
+ * stop drawing from cached pools at once, and this process forgets its cached lists and details
+ * (the others' expire within their lifetime).
+ */
+export async function catalogueChanged(db: Db): Promise<void> {
+  await q.bumpCatalogueVersion(db)
+  forgetCatalogue(db)
 }
 
 /**
@@ -292,19 +322,20 @@ export async function openBox(
   req: OpeningRequest,
   rand?: Rand,
 ): Promise<DrawnGoods[]> {
-  const pools = await drawPools(db, req.boxId)
-  return db.transaction().execute((trx) => openBoxIn(trx, userId, req, pools, rand))
+  const cached = await cachedPool(db, req.boxId)
+  return db.transaction().execute((trx) => openBoxIn(trx, userId, req, cached, rand))
 }
 
 async function openBoxIn(
   trx: Trx,
   userId: number,
   req: OpeningRequest,
-  pools: LevelPool<q.PoolDbRow>[],
+  cached: CachedPool,
   rand?: Rand,
 ): Promise<DrawnGoods[]> {
   const now = nowSeconds()
   const priced = await priceOpening(trx, userId, req, now)
+  const pools = await poolsIn(trx, req.boxId, cached)
   if (drawableLevels(pools).length === 0) throw new ShopError('该盲盒暂无商品')
   const { box, option, total } = priced
   if (priced.freeCut && !(await q.takeFreeActivity(trx, userId, box.id, now))) {
