@@ -25,3 +25,9 @@ export const rechargeMiniProgramId: string = env.VITE_RECHARGE_MINI_PROGRAM_ID ?
 export const cashierMiniProgramId: string = env.VITE_CASHIER_MINI_PROGRAM_ID ?? 'gh_lumora_cashier'
 /** The backend's goods-type id of concert tickets: 32 lowercase hexadecimal characters. */
 export const ticketGoodsTypeId: string = env.VITE_TICKET_GOODS_TYPE_ID ?? DEFAULT_TICKET_GOODS_TYPE_ID
+/** The official account's article that the free draws' "关注" task opens. */
+export const freeOfficialArticleUrl: string =
+  env.VITE_FREE_OFFICIAL_ARTICLE_URL ?? webBaseURL + '/web/playProduce/join/#/official'
+/** The message template a user is asked to subscribe to on joining a free draw (43 characters). */
+export const freeSubscribeTemplateId: string =
+  env.VITE_FREE_SUBSCRIBE_TEMPLATE_ID ?? 'lumoraFreeDrawResultNotice-2026-tmpl_000001'

@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_RECHARGE_MINI_PROGRAM_ID?: string
   readonly VITE_CASHIER_MINI_PROGRAM_ID?: string
   readonly VITE_TICKET_GOODS_TYPE_ID?: string
+  readonly VITE_FREE_OFFICIAL_ARTICLE_URL?: string
+  readonly VITE_FREE_SUBSCRIBE_TEMPLATE_ID?: string
 }
 
 declare module 'vue' {

@@ -7,6 +7,8 @@
 import { standinMiniProgramPage } from '@lumora/contract'
 import { webBaseURL } from '../config.ts'
 import { openForeignApp, serverPage } from './foreignApp.ts'
+import { setClipboardData } from './clipboard.ts'
+import { showToast } from './ui.ts'
 
 export interface MiniProgramLaunch {
   /** the mini-program's account id */
@@ -65,4 +67,34 @@ export function getShareServices(): Promise<ShareService[]> {
 export async function findWeixin(): Promise<ShareService | null> {
   const services = await getShareServices()
   return services.find((s) => s.id === 'weixin') ?? null
+}
+
+export interface WebShare {
+  provider: 'weixin'
+  /** 'WXSceneSession': a chat */
+  scene: string
+  /** 0: a web page */
+  type: number
+  href: string
+  title: string
+  summary: string
+  imageUrl: string
+  success?: Done
+  fail?: Done
+}
+
+/**
+ * Shares a web page to a WeChat chat. The browser has no WeChat to hand it to, so the stand-in puts
+ * the link on the clipboard, from where it can be sent to a friend by any means.
+ */
+export async function share(options: WebShare): Promise<void> {
+  if (await setClipboardData(options.href)) {
+    showToast({ title: '邀请链接已复制，发给好友吧', icon: 'none' })
+    options.success?.({ href: options.href })
+  } else options.fail?.({ errMsg: 'share:fail clipboard refused' })
+}
+
+/** Asks the user to subscribe to message templates; the stand-in has no WeChat to ask and declines. */
+export function requestSubscribeMessage(options: { tmplIds: string[]; success?: Done; fail?: Done }): void {
+  options.fail?.({ errMsg: 'requestSubscribeMessage:fail not offered in this browser' })
 }
