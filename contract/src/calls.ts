@@ -48,6 +48,17 @@ import type {
   VersionInfo,
   BalanceRecord,
   BalanceRecordQuery,
+  BindRecord,
+  CommissionInfo,
+  CommissionListQuery,
+  CommissionRecord,
+  CreateFreeBeansInput,
+  GiftRecord,
+  GiftRecordQuery,
+  GiveInput,
+  GiveReceiver,
+  RedBagRecordQuery,
+  ShareContent,
   BalanceType,
   CreatePayOrderInput,
   PayChannel,
@@ -156,6 +167,8 @@ export const calls = {
     getDefaultUseRedBag: get<PriceInput, RedBag | null>('shopServer/redBag/getDefaultUseRedBag'),
     /** fen of envelopes received and not yet shown */
     getUnReadRedBagTotalAmount: get<NoInput, number>('shopServer/redBag/getUnReadRedBagTotalAmount'),
+    /** the caller's envelopes of one tab, newest first */
+    getMyRedBagRecordList: get<RedBagRecordQuery, RedBag[]>('shopServer/redBag/getMyRedBagRecordList'),
   },
   store: {
     /** fen credited */
@@ -198,10 +211,20 @@ export const calls = {
     getNewRegionInfo: get<NoInput, RegionNode[]>('shopServer/address/getNewRegionInfo'),
   },
   give: {
+    getUserInfoByUserNO: get<{ userNO: string }, GiveReceiver>('shopServer/give/getUserInfoByUserNO'),
+    /** moves the caller's items to the receiver's warehouse at once */
+    give: post<GiveInput, null>('shopServer/give/give'),
+    getGiveRecordList: get<GiftRecordQuery, GiftRecord[]>('shopServer/give/getGiveRecordList'),
     /** the link's text, as it was shared */
     userGetGiveGoods: post<{ storeIds: string[] }, GivenGoods[]>('shopServer/give/userGetGiveGoods'),
   },
   freeBeans: {
+    /** the caller's own packets, newest first */
+    getList: get<PageQuery, FreeBeans[]>('shopServer/freeBeans/getList'),
+    /** packets the caller created today */
+    getCreateFreeBeansTimes: get<NoInput, number>('shopServer/freeBeans/getCreateFreeBeansTimes'),
+    /** takes the total from the agent's balance with the packet */
+    createFreeBeans: post<CreateFreeBeansInput, FreeBeans>('shopServer/freeBeans/createFreeBeans'),
     getDetail: get<{ freeBeansId: number }, FreeBeans>('shopServer/freeBeans/getDetail'),
     /** fen received */
     getFreeBeans: post<{ freeBeansId: number }, number>('shopServer/freeBeans/getFreeBeans'),
@@ -289,7 +312,13 @@ export const calls = {
      */
     imageUpload: post<NoInput, string>('shopServer/fileUpload/imageUpload'),
   },
+  commission: {
+    getCommissionInfo: get<NoInput, CommissionInfo>('shopServer/commission/getCommissionInfo'),
+    getList: get<CommissionListQuery, CommissionRecord[]>('shopServer/commission/getList'),
+    getBindRecordList: get<PageQuery, BindRecord[]>('shopServer/commission/getBindRecordList'),
+  },
   version: {
+    getShareContent: get<NoInput, ShareContent>('shopServer/version/getShareContent'),
     getVersionInfoByPlatform: get<{ platform: string }, VersionInfo>(
       'shopServer/version/getVersionInfoByPlatform',
       'platform',

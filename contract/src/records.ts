@@ -903,3 +903,85 @@ export interface OpeningRecordQuery extends PageQuery {
   /** the shop's calendar day, "2026-01-05" (month and day may go without their leading zero) */
   openBoxTime: string
 }
+
+/** The receiver found by a user number, before a gift. */
+export interface GiveReceiver {
+  nickname: string
+  headUrl: string
+}
+
+/** How a gift was made: 0 by user number, 1 through a link. */
+export const GIFT_GET_TYPE = { byUserNo: 0, byLink: 1 } as const
+export type GiftGetType = (typeof GIFT_GET_TYPE)[keyof typeof GIFT_GET_TYPE]
+
+/** One goods given or received. */
+export interface GiftRecord {
+  id: number
+  getType: GiftGetType
+  /** epoch seconds */
+  createTime: number
+  goodsImageUrl: string
+  goodsName: string
+  standards: string
+  count: number
+  /** fen */
+  price: number
+}
+
+export interface GiveInput {
+  storeIds: number[]
+  /** the receiver's user number as typed; empty when nothing is typed yet */
+  userNO: string
+}
+
+export interface GiftRecordQuery extends PageQuery {
+  /** 0 gifts made, 1 gifts received */
+  type: 0 | 1
+}
+
+export interface RedBagRecordQuery extends PageQuery {
+  /** 0 unused, 1 used or expired */
+  status: 0 | 1
+}
+
+export interface CreateFreeBeansInput {
+  count: number
+  /** fen, all packets together */
+  money: number
+}
+
+export interface CommissionInfo {
+  /** fen that can be withdrawn */
+  availableCommission: number
+  /** users linked to this one */
+  downLevelCount: number
+}
+
+/** 0 withdrawal requested, 1 paid out, 2 refused. */
+export const WITHDRAWAL_STATUS = { requested: 0, paid: 1, refused: 2 } as const
+
+export interface CommissionRecord {
+  id: number
+  /** fen; an earning or a withdrawal, always positive */
+  amount: number
+  /** epoch seconds */
+  createTime: number
+  /** withdrawals only; null on earnings */
+  status: number | null
+}
+
+export interface CommissionListQuery extends PageQuery {
+  /** 0 earnings, 1 withdrawals */
+  type: 0 | 1
+}
+
+export interface BindRecord {
+  /** epoch seconds, when the user was linked */
+  createTime: number
+  nickname: string
+}
+
+export interface ShareContent {
+  title: string
+  content: string
+}

@@ -35,6 +35,7 @@ import { starRoutes } from './areas/star/routes.ts'
 import { dynamicRoutes } from './areas/dynamic/routes.ts'
 import { togetherRoutes } from './areas/together/routes.ts'
 import { schedulerRoutes } from './scheduler/index.ts'
+import { commissionRoutes } from './areas/commission/routes.ts'
 
 export interface Deps {
   config: Config
@@ -71,6 +72,7 @@ const areas: Array<(app: FastifyInstance, deps: AreaDeps) => void> = [
   dynamicRoutes,
   togetherRoutes,
   schedulerRoutes,
+  commissionRoutes,
 ]
 
 /** 13812345678 → 138****5678, wherever a mobile number stands in a text. */

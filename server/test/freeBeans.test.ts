@@ -5,6 +5,7 @@ import { appPerTest, aUser } from './helpers.ts'
 import {
   createFreeBeans,
   MAX_TOTAL_MONEY,
+  refundDuePackets,
   PACKETS_PER_DAY,
   splitShares,
 } from '../src/areas/freeBeans/service.ts'
@@ -12,8 +13,10 @@ import { ShopError } from '../src/http/errors.ts'
 
 const t = appPerTest()
 
-async function anAgent() {
-  const user = await aUser(t.db)
+const AGENT_BALANCE = 100000
+
+async function anAgent(balance = AGENT_BALANCE) {
+  const user = await aUser(t.db, { balance })
   await t.db
     .updateTable('users')
     .set({ agent_flag: `AG${user.id}` })
@@ -90,6 +93,38 @@ describe('creating a packet', () => {
     expect(
       await t.db.selectFrom('free_beans').select('id').where('owner_id', '=', agent.id).execute(),
     ).toEqual([])
+    expect(await wallet(agent.id)).toEqual({ balance: AGENT_BALANCE, ledger: [] })
+  })
+
+  it('takes the total from the agent’s balance with the packet, or makes nothing when it is short', async () => {
+    const agent = await anAgent(5000)
+    const reply = await t.call<FreeBeans>(
+      'POST',
+      'shopServer/freeBeans/createFreeBeans',
+      { count: 10, money: 5000 },
+      agent.token,
+    )
+    expect(reply).toMatchObject({ code: 0, data: { totalMoney: 5000, count: 10, leftCount: 10, status: 0 } })
+    expect(await wallet(agent.id)).toEqual({
+      balance: 0,
+      ledger: [{ amount: -5000, kind: 'freeBeansSend', title: '发送红包' }],
+    })
+
+    expect(
+      await t.call('POST', 'shopServer/freeBeans/createFreeBeans', { count: 1, money: 1 }, agent.token),
+    ).toMatchObject({ code: 1, message: '余额不足，请先充值' })
+    expect((await wallet(agent.id)).ledger).toHaveLength(1)
+    // the refused packet took none of the day's two
+    expect(
+      await t.call('GET', 'shopServer/freeBeans/getCreateFreeBeansTimes', {}, agent.token),
+    ).toMatchObject({ data: 1 })
+    const list = await t.call<FreeBeans[]>(
+      'GET',
+      'shopServer/freeBeans/getList',
+      { page: 1, limit: 10 },
+      agent.token,
+    )
+    expect(list.data.map((p) => p.id)).toEqual([reply.data.id])
   })
 
   it('is for agents only', async () => {
@@ -166,7 +201,9 @@ describe('claiming a share', () => {
       code: 1,
       message,
     })
-    expect(await wallet(user.id)).toEqual({ balance: 0, ledger: [] })
+    // the agent's only ledger row is the packet paid for
+    expect((await wallet(user.id)).ledger.filter((l) => l.kind === 'freeBeans')).toEqual([])
+    if (kind !== 'own') expect(await wallet(user.id)).toEqual({ balance: 0, ledger: [] })
   })
 
   it('needs a session and a well-formed id', async () => {
@@ -207,5 +244,48 @@ describe('claiming a share', () => {
       freeBeansId: packet.id,
     })
     expect(detail.data).toMatchObject({ leftCount: 0, status: 1 })
+  })
+})
+
+describe('the deadline', () => {
+  async function pastDeadline(id: number) {
+    await t.db.updateTable('free_beans').set({ end_time: 1000 }).where('id', '=', id).execute()
+  }
+
+  it('gives what nobody claimed back to the agent once, however many settle it at once', async () => {
+    const { agent, packet } = await aPacket(1000, 4)
+    const got = (await claim(packet.id, (await aUser(t.db)).token)).data
+    await pastDeadline(packet.id)
+    const settled = await Promise.all(Array.from({ length: 4 }, () => refundDuePackets(t.db)))
+    expect(settled.reduce((a, b) => a + b, 0)).toBe(1)
+    expect(await refundDuePackets(t.db)).toBe(0)
+    expect(await wallet(agent.id)).toEqual({
+      balance: AGENT_BALANCE - 1000 + (1000 - got),
+      ledger: [
+        { amount: -1000, kind: 'freeBeansSend', title: '发送红包' },
+        { amount: 1000 - got, kind: 'freeBeansRefund', title: '红包退回' },
+      ],
+    })
+    const list = await t.call<FreeBeans[]>('GET', 'shopServer/freeBeans/getList', {}, agent.token)
+    expect(list.data[0]).toMatchObject({ id: packet.id, leftCount: 3, status: 2 })
+  })
+
+  it('settles the agent’s own packets when they look at their list, and no claim follows', async () => {
+    const { agent, packet } = await aPacket(600, 3)
+    await pastDeadline(packet.id)
+    await t.call('GET', 'shopServer/freeBeans/getList', {}, agent.token)
+    expect((await wallet(agent.id)).balance).toBe(AGENT_BALANCE)
+    expect(await claim(packet.id, (await aUser(t.db)).token)).toMatchObject({
+      code: 1,
+      message: '红包已过期',
+    })
+  })
+
+  it('returns nothing of a packet that was claimed out', async () => {
+    const { agent, packet } = await aPacket(200, 1)
+    await claim(packet.id, (await aUser(t.db)).token)
+    await pastDeadline(packet.id)
+    expect(await refundDuePackets(t.db)).toBe(1)
+    expect((await wallet(agent.id)).ledger).toHaveLength(1)
   })
 })

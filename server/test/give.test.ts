@@ -266,3 +266,62 @@ describe('claiming a gift link', () => {
     expect(await holders(ids)).toEqual(Array(2).fill({ user_id: friend.id, state: 'kept', source: 2 }))
   })
 })
+
+describe('the give screens’ calls', () => {
+  it('finds the receiver, gives, and shows the gift to both sides', async () => {
+    const giver = await aPerson()
+    const receiver = await aPerson()
+    const ids = await items(giver, 2)
+    expect(
+      await t.call('GET', 'shopServer/give/getUserInfoByUserNO', { userNO: receiver.userNo }, giver.token),
+    ).toMatchObject({ code: 0, data: { nickname: '测试用户', headUrl: '/web/images/avatar.png' } })
+    expect(
+      await t.call('POST', 'shopServer/give/give', { storeIds: ids, userNO: receiver.userNo }, giver.token),
+    ).toMatchObject({ code: 0 })
+    const card = {
+      getType: 0,
+      goodsName: '星空鹿手办',
+      standards: '高18cm',
+      goodsImageUrl: '/web/images/goods/goods-5.png',
+      count: 1,
+      price: 5900,
+    }
+    const made = await t.call(
+      'GET',
+      'shopServer/give/getGiveRecordList',
+      { type: 0, page: 1, limit: 10 },
+      giver.token,
+    )
+    expect(made.data).toEqual([expect.objectContaining(card), expect.objectContaining(card)])
+    const got = await t.call('GET', 'shopServer/give/getGiveRecordList', { type: 1 }, receiver.token)
+    expect(got.data).toHaveLength(2)
+    expect(await t.call('GET', 'shopServer/give/getGiveRecordList', { type: 1 }, giver.token)).toMatchObject({
+      data: [],
+    })
+  })
+
+  it.each([
+    ['an unknown number', '99999999'],
+    ['text that is no number', "1' or '1'='1"],
+    ['a closed account', 'closed'],
+  ])('finds no receiver for %s, and gives nothing to it', async (_case, number) => {
+    const giver = await aPerson()
+    const closed = await aPerson()
+    await t.db.updateTable('users').set({ deleted: 1 }).where('id', '=', closed.id).execute()
+    const userNO = number === 'closed' ? closed.userNo : number
+    expect(await t.call('GET', 'shopServer/give/getUserInfoByUserNO', { userNO }, giver.token)).toMatchObject(
+      {
+        code: 1,
+        message: '用户不存在',
+      },
+    )
+    const ids = await items(giver)
+    expect(
+      await t.call('POST', 'shopServer/give/give', { storeIds: ids, userNO }, giver.token),
+    ).toMatchObject({
+      code: 1,
+      message: '用户不存在',
+    })
+    expect(await holders(ids)).toEqual([{ user_id: giver.id, state: 'kept', source: 0 }])
+  })
+})

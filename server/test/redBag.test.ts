@@ -128,3 +128,31 @@ describe('unread red envelopes', () => {
     expect(await t.call('GET', 'shopServer/redBag/getUnReadRedBagTotalAmount')).toMatchObject({ code: 401 })
   })
 })
+
+describe('the envelope list', () => {
+  it('shows unused envelopes on tab 0, used and expired ones on tab 1, only the caller’s', async () => {
+    const user = await aUser(t.db)
+    const stranger = await aUser(t.db)
+    const live = await aRedBag(t.db, user.id, { amount: 500 })
+    const used = await aRedBag(t.db, user.id, { amount: 200, status: 1 })
+    const expired = await aRedBag(t.db, user.id, { amount: 100, expiresIn: -60 })
+    await aRedBag(t.db, stranger.id)
+    const tab = async (status: number) =>
+      (
+        await t.call<RedBag[]>(
+          'GET',
+          'shopServer/redBag/getMyRedBagRecordList',
+          { status, limit: 10, page: 1 },
+          user.token,
+        )
+      ).data.map((b) => [b.id, b.status])
+    expect(await tab(0)).toEqual([[live, 0]])
+    expect(await tab(1)).toEqual([
+      [expired, 2],
+      [used, 1],
+    ])
+    expect(
+      await t.call('GET', 'shopServer/redBag/getMyRedBagRecordList', { status: 2 }, user.token),
+    ).toMatchObject({ code: 400, message: '参数status有误' })
+  })
+})

@@ -391,6 +391,22 @@ describe('the referrer', () => {
     expect(await agentOf(user.id)).toBe('')
   })
 
+  it('is bound by an agent’s code too, and rewards the inviter one envelope per invited number', async () => {
+    const agent = await register(t)
+    await t.db.updateTable('users').set({ agent_flag: 'LM777' }).where('id', '=', agent.id).execute()
+    const user = await register(t, { agentId: 'LM777' })
+    expect(await agentOf(user.id)).toBe(await userNoOf(agent.id))
+    await backdate(t, user.phone, 61)
+    await getCode(t, user.phone)
+    await login(t, { phone: user.phone, code: await latestCode(t, user.phone), agentId: 'LM777' })
+    const envelopes = await t.db
+      .selectFrom('red_bags')
+      .select(['amount', 'title'])
+      .where('user_id', '=', agent.id)
+      .execute()
+    expect(envelopes).toEqual([{ amount: 300, title: '邀请好友奖励' }])
+  })
+
   it('ignores a closed account as referrer', async () => {
     const referrer = await register(t)
     await t.db.updateTable('users').set({ deleted: 1 }).where('id', '=', referrer.id).execute()

@@ -11,6 +11,7 @@ import * as wallet from './migrations/0009_wallet.ts'
 import * as mall from './migrations/0010_mall.ts'
 import * as showcase from './migrations/0013_showcase.ts'
 import * as groupBuysAndDraws from './migrations/0012_group_buys_and_draws.ts'
+import * as social from './migrations/0011_social.ts'
 
 // Listed here rather than read from a folder, so the bundle-free tsx start and the tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '0010_mall': mall,
   '0013_showcase': showcase,
   '0012_group_buys_and_draws': groupBuysAndDraws,
+  '0011_social': social,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -270,6 +270,10 @@ export interface FreeBeansTable {
   left_count: number
   end_time: number
   created_at: number
+  /** fen taken from the agent for it; 0 when the shop funded it */
+  paid: Generated<number>
+  /** when the unclaimed shares went back to the agent */
+  refunded_at: Generated<number | null>
 }
 
 /** One share of a red packet, drawn when the packet is made; user_id once claimed. */
@@ -281,6 +285,21 @@ export interface FreeBeanSharesTable {
   amount: number
   user_id: number | null
   claimed_at: number | null
+}
+
+/** Commission an inviter earned from a linked user's opening, or withdrew. */
+export interface CommissionsTable {
+  id: Generated<number>
+  user_id: number
+  kind: 'earn' | 'withdraw'
+  /** fen, positive */
+  amount: number
+  from_user_id: number | null
+  opening_id: number | null
+  /** withdrawals: 0 requested, 1 paid out, 2 refused */
+  status: number | null
+  reversed_at: Generated<number | null>
+  created_at: number
 }
 
 /** A warehouse item given from one user to another. */
@@ -587,6 +606,7 @@ export interface Database {
   free_beans: FreeBeansTable
   free_bean_shares: FreeBeanSharesTable
   gifts: GiftsTable
+  commissions: CommissionsTable
   pay_orders: PayOrdersTable
   standin_payments: StandinPaymentsTable
   recharge_tickets: RechargeTicketsTable

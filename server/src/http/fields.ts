@@ -28,6 +28,8 @@ export const field = {
   optionalId: noneIfEmpty(whole(1, MAX_ID)),
   /** 0 or 1; absent means 0 */
   flag: whole(0, 1).default(0),
+  /** which of two tabs a list shows; absent means the first */
+  tab: whole(0, 1).default(0) as unknown as z.ZodType<0 | 1>,
   /** fen */
   amount: whole(0, 100_000_000),
   page: whole(1, 100000).default(1),

@@ -44,5 +44,8 @@ export const LEDGER_KIND = {
   /** shares of a group buy, and their refund when the issue expires unsold */
   groupBuy: 'groupBuy',
   groupBuyRefund: 'groupBuyRefund',
+  /** an agent's red packet paid for, and what nobody claimed by its deadline coming back */
+  freeBeansSend: 'freeBeansSend',
+  freeBeansRefund: 'freeBeansRefund',
 } as const
 export type LedgerKind = (typeof LEDGER_KIND)[keyof typeof LEDGER_KIND]

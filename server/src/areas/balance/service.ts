@@ -20,6 +20,8 @@ export const LEDGER_KIND_NAMES: Record<LedgerKind, string> = {
   [LEDGER_KIND.mallBuy]: '商城兑换',
   [LEDGER_KIND.groupBuy]: '拼团消费',
   [LEDGER_KIND.groupBuyRefund]: '拼团退款',
+  [LEDGER_KIND.freeBeansSend]: '发送红包',
+  [LEDGER_KIND.freeBeansRefund]: '红包退回',
 }
 
 export function balanceTypes(): BalanceType[] {

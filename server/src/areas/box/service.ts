@@ -15,6 +15,7 @@ import { parseUrls } from '../../shared/pictures.ts'
 import { findRedBag, redBagUsable, useRedBag } from '../redBag/service.ts'
 import { putInWarehouse } from '../store/service.ts'
 import { addDragonBalls, debitBalance } from '../wallet/service.ts'
+import { earnCommission } from '../commission/service.ts'
 import { drawGoods, drawableLevels, type LevelPool, type Rand } from './draw.ts'
 import { cachedCatalogue, forgetCatalogue } from './cache.ts'
 import { pageWindow } from '../../shared/paging.ts'
@@ -364,6 +365,7 @@ async function openBoxIn(
     redBagId: priced.redBagId,
     now,
   })
+  await earnCommission(trx, { userId, openingId, paid: total, now })
   const units = drawn.filter((g) => g.dragon_ball_flag !== 1)
   const balls = drawn.length - units.length
   const items = await putInWarehouse(

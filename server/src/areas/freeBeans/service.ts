@@ -6,10 +6,11 @@ import { dailyQuotaUsed, QUOTA, takeDailyQuota } from '../../shared/dailyQuota.t
 import { LEDGER_KIND } from '../../shared/kinds.ts'
 import { shopDay } from '../../shared/time.ts'
 import { findAccount } from '../user/service.ts'
-import { creditBalance } from '../wallet/service.ts'
+import { pageWindow } from '../../shared/paging.ts'
+import { creditBalance, debitBalance } from '../wallet/service.ts'
 import * as q from './queries.ts'
 
-/** The shop funds agents' packets, so each one and each day's number of them are capped. */
+/** Agents pay for their packets from their balance; each one and each day's number of them are capped. */
 export const MAX_TOTAL_MONEY = 20000
 export const MAX_COUNT = 100
 export const PACKETS_PER_DAY = 2
@@ -52,7 +53,10 @@ export function splitShares(total: number, count: number): number[] {
   return shares
 }
 
-/** A new packet of an agent, its shares drawn at once. For the agents' activity screen. */
+/**
+ * A new packet of an agent, its shares drawn at once, its total taken from the agent's balance in
+ * the same transaction. For the agents' activity screen.
+ */
 export async function createFreeBeans(
   db: Db,
   ownerId: number,
@@ -77,7 +81,15 @@ export async function createFreeBeans(
       count,
       endTime: now + PACKET_LIFETIME_SECONDS,
       now,
+      paid: money,
     })
+    const paid = await debitBalance(trx, ownerId, money, {
+      kind: LEDGER_KIND.freeBeansSend,
+      title: '发送红包',
+      ref: `freeBeans:${row.id}`,
+      now,
+    })
+    if (!paid) throw new ShopError('余额不足，请先充值')
     await q.insertShares(trx, row.id, splitShares(money, count))
     return toFreeBeans(row, now)
   })
@@ -96,7 +108,7 @@ export async function packetDetail(db: Db, id: number): Promise<FreeBeans> {
 
 /**
  * One share of a packet for the caller, credited to the balance with its ledger row. One share per
- * person; the agent who sent the packet takes none of it, since the shop pays for it.
+ * person; the agent who sent the packet takes none of it.
  */
 export async function claimFreeBeans(db: Db, userId: number, id: number): Promise<number> {
   const now = nowSeconds()
@@ -120,4 +132,44 @@ export async function claimFreeBeans(db: Db, userId: number, id: number): Promis
     })
     return amount
   })
+}
+
+/** The caller's own packets, newest first; those past their deadline are settled first. */
+export async function ownPackets(db: Db, ownerId: number, page: number, limit: number): Promise<FreeBeans[]> {
+  const window = pageWindow(page, limit)
+  if (!window) return []
+  const now = nowSeconds()
+  await refundDuePackets(db, now, ownerId)
+  return (await q.ownPackets(db, ownerId, window)).map((row) => toFreeBeans(row, now))
+}
+
+const REFUND_BATCH = 100
+
+/**
+ * Gives the shares nobody claimed by the deadline back to the agent, once per packet, each packet
+ * in its own transaction. Answers how many packets were settled.
+ */
+export async function refundDuePackets(
+  db: Db,
+  now = nowSeconds(),
+  ownerId: number | null = null,
+): Promise<number> {
+  let settled = 0
+  for (const { id } of await q.duePackets(db, now, ownerId, REFUND_BATCH)) {
+    const done = await db.transaction().execute(async (trx) => {
+      const packet = await q.markRefunded(trx, id, now)
+      if (!packet) return false
+      // read after the packet is closed: no claim can take a share any more
+      const back = Math.min(await q.unclaimedTotal(trx, id), packet.paid)
+      await creditBalance(trx, packet.owner_id, back, {
+        kind: LEDGER_KIND.freeBeansRefund,
+        title: '红包退回',
+        ref: `freeBeans:${id}`,
+        now,
+      })
+      return true
+    })
+    if (done) settled++
+  }
+  return settled
 }

@@ -53,3 +53,13 @@ export async function giftReceiver(db: Conn, giftId: number): Promise<number | n
   const row = await db.selectFrom('gifts').select('receiver_id').where('id', '=', giftId).executeTakeFirst()
   return row?.receiver_id ?? null
 }
+
+/** A page of gifts this user made (0) or received (1), newest first. */
+export function giftPage(db: Conn, userId: number, type: 0 | 1, window: { limit: number; offset: number }) {
+  const base = db.selectFrom('gifts').select(['id', 'get_type', 'store_item_id', 'created_at', 'claimed_at'])
+  const mine =
+    type === 0
+      ? base.where('giver_id', '=', userId).orderBy('created_at', 'desc')
+      : base.where('receiver_id', '=', userId).where('status', '=', 1).orderBy('claimed_at', 'desc')
+  return mine.orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute()
+}

@@ -1,16 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { GivenGoods } from '@lumora/contract'
+import { GIFT_GET_TYPE, type GiftRecord, type GiveReceiver, type GivenGoods } from '@lumora/contract'
 import { nowSeconds, type Db } from '../../db/index.ts'
 import { badInput, ShopError } from '../../http/errors.ts'
 import { findAccount, findAccountByNo } from '../user/service.ts'
 import { handOverHeld, moveToUser, storeItems, takeOut } from '../store/service.ts'
 import { ITEM_STATE } from '../../shared/kinds.ts'
+import { pageWindow } from '../../shared/paging.ts'
 import * as q from './queries.ts'
 
 export const MAX_GIFT_ITEMS = 5
-/** gifts.get_type */
-const BY_USER_NO = 0
-const BY_LINK = 1
+const BY_USER_NO = GIFT_GET_TYPE.byUserNo
+const BY_LINK = GIFT_GET_TYPE.byLink
 
 function hashCode(code: string): string {
   return createHash('sha256').update(code).digest('hex')
@@ -150,5 +150,52 @@ export async function claimGifts(db: Db, userId: number, storeIds: string[]): Pr
       throw new ShopError(ownGift ? '不能领取自己赠送的商品' : '礼物不存在或已被领取')
     }
     return storeItems(trx, received)
+  })
+}
+
+const USER_NO = /^\d{1,9}$/
+
+/** The receiver a user number names, as the confirmation screen shows them before giving. */
+export async function receiverByUserNo(db: Db, userNO: string): Promise<GiveReceiver> {
+  const userNo = userNO.trim()
+  const receiver = USER_NO.test(userNo) ? await findAccountByNo(db, userNo) : undefined
+  if (!receiver) throw new ShopError('用户不存在')
+  return { nickname: receiver.nickname, headUrl: receiver.head_url }
+}
+
+/** The gifts this user made (type 0) or received (type 1), newest first, with their goods. */
+export async function giftRecords(
+  db: Db,
+  userId: number,
+  type: 0 | 1,
+  page: number,
+  limit: number,
+): Promise<GiftRecord[]> {
+  const window = pageWindow(page, limit)
+  if (!window) return []
+  const gifts = await q.giftPage(db, userId, type, window)
+  const items = new Map(
+    (
+      await storeItems(
+        db,
+        gifts.map((g) => g.store_item_id),
+      )
+    ).map((i) => [i.id, i]),
+  )
+  return gifts.flatMap((g) => {
+    const item = items.get(g.store_item_id)
+    if (!item) return []
+    return [
+      {
+        id: g.id,
+        getType: g.get_type === BY_LINK ? BY_LINK : BY_USER_NO,
+        createTime: type === 1 ? (g.claimed_at ?? g.created_at) : g.created_at,
+        goodsImageUrl: item.goodsImageUrl,
+        goodsName: item.goodsName,
+        standards: item.standards,
+        count: item.count,
+        price: item.price,
+      },
+    ]
   })
 }

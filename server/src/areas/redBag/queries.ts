@@ -119,3 +119,26 @@ export async function insertRedBags(trx: Trx, bags: NewRedBag[], now: number): P
       .execute()
   }
 }
+
+/** A page of the user's envelopes: unused and live (tab 0), or used or expired (tab 1); newest first. */
+export function recordPage(
+  db: Conn,
+  userId: number,
+  tab: 0 | 1,
+  now: number,
+  window: { limit: number; offset: number },
+) {
+  return db
+    .selectFrom('red_bags')
+    .select(columns)
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      tab === 0
+        ? eb.and([eb('status', '=', 0), eb('expire_at', '>', now)])
+        : eb.or([eb('status', '!=', 0), eb('expire_at', '<=', now)]),
+    )
+    .orderBy('id', 'desc')
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute()
+}

@@ -3,7 +3,8 @@ import { z } from 'zod'
 import { calls } from '@lumora/contract'
 import type { AreaDeps } from '../../app.ts'
 import { field, route } from '../../http/route.ts'
-import { defaultRedBag, unreadTotal, validRedBags } from './service.ts'
+import { pageWindow } from '../../shared/paging.ts'
+import { defaultRedBag, redBagRecords, unreadTotal, validRedBags } from './service.ts'
 
 const price = z.object({ amount: field.amount })
 
@@ -24,5 +25,16 @@ export function redBagRoutes(app: FastifyInstance, { db }: AreaDeps): void {
   route(app, db, calls.redBag.getUnReadRedBagTotalAmount, {
     auth: 'required',
     handler: ({ userId }) => unreadTotal(db, userId),
+  })
+
+  route(app, db, calls.redBag.getMyRedBagRecordList, {
+    auth: 'required',
+    input: z.object({
+      status: field.tab,
+      page: field.page,
+      limit: field.limit,
+    }),
+    handler: ({ input, userId }) =>
+      redBagRecords(db, userId, input.status, pageWindow(input.page, input.limit)),
   })
 }

@@ -69,3 +69,15 @@ export type { NewRedBag } from './queries.ts'
 export function grantRedBags(trx: Trx, bags: q.NewRedBag[], now: number): Promise<void> {
   return q.insertRedBags(trx, bags, now)
 }
+
+/** The user's envelopes of one tab of the envelope list, newest first. */
+export async function redBagRecords(
+  db: Conn,
+  userId: number,
+  tab: 0 | 1,
+  window: { limit: number; offset: number } | null,
+): Promise<RedBag[]> {
+  if (!window) return []
+  const now = nowSeconds()
+  return (await q.recordPage(db, userId, tab, now, window)).map((r) => toRedBag(r, 0, now))
+}

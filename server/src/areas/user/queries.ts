@@ -203,3 +203,47 @@ export async function closeAccount(db: Conn, userId: number): Promise<boolean> {
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
 }
+
+/** The open account an agent code names; agent codes are set by staff, empty for everyone else. */
+export async function findUserByAgentFlag(db: Conn, flag: string) {
+  return db
+    .selectFrom('users')
+    .select(userColumns)
+    .where('agent_flag', '=', flag)
+    .where('agent_flag', '!=', '')
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
+}
+
+/** Accounts registered with this user number as their referrer. */
+export async function countReferred(db: Conn, userNo: string): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('agent_id', '=', userNo)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export function referredPage(db: Conn, userNo: string, window: { limit: number; offset: number }) {
+  return db
+    .selectFrom('users')
+    .select(['nickname', 'created_at'])
+    .where('agent_id', '=', userNo)
+    .orderBy('id', 'desc')
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute()
+}
+
+/** The referrer of the account, when it was registered with one that is still open. */
+export async function findReferrer(db: Conn, userId: number) {
+  return db
+    .selectFrom('users as u')
+    .innerJoin('users as r', 'r.user_no', 'u.agent_id')
+    .select(['r.id'])
+    .where('u.id', '=', userId)
+    .where('u.agent_id', '!=', '')
+    .where('r.deleted', '=', 0)
+    .executeTakeFirst()
+}

@@ -9,7 +9,7 @@ import type { Carrier } from '../../providers/carrier.ts'
 import type { SmsGateway } from '../../providers/sms.ts'
 import { shopDay } from '../../shared/time.ts'
 import { ownsUpload } from '../fileUpload/service.ts'
-import { countAvailableRedBags } from '../redBag/service.ts'
+import { countAvailableRedBags, grantRedBags } from '../redBag/service.ts'
 import * as q from './queries.ts'
 import { plausibleExpiry, pruneSpentPairs, spendPair } from './oneClick.ts'
 import { orderCounts } from '../order/service.ts'
@@ -188,6 +188,18 @@ export function userNoCandidate(attempt: number, rand: (min: number, max: number
   return String(rand(10 ** (width - 1), 10 ** width))
 }
 
+/** What an inviter receives when a user they invited registers. */
+export const INVITE_RED_BAG = { amount: 300, minSpend: 0, title: '邀请好友奖励', source: 'invite' }
+const INVITE_RED_BAG_DAYS = 7
+
+/** The referrer an invitation's code names: a user number, or an agent's code. */
+async function findReferrerByCode(db: Conn, code: string) {
+  const text = code.trim()
+  if (/^\d{1,9}$/.test(text)) return q.findUserByNo(db, text)
+  if (/^[A-Za-z0-9_-]{1,64}$/.test(text)) return q.findUserByAgentFlag(db, text)
+  return undefined
+}
+
 async function signInOrRegister(
   trx: Trx,
   phone: string,
@@ -197,7 +209,7 @@ async function signInOrRegister(
   const existing = await q.findUserByPhone(trx, phone)
   // the referrer is bound when the account is made and never later
   if (existing) return openAccount(existing)
-  const referrer = /^\d{1,9}$/.test(agentId) ? (await q.findUserByNo(trx, agentId))?.user_no : undefined
+  const referrer = await findReferrerByCode(trx, agentId)
   for (let attempt = 0; attempt < USER_NO_TRIES_PER_WIDTH * USER_NO_WIDTHS.length; attempt++) {
     const userNo = userNoCandidate(attempt)
     const made = await q.insertUser(trx, {
@@ -205,11 +217,18 @@ async function signInOrRegister(
       userNo,
       nickname: `用户${userNo}`,
       headUrl: defaultAvatar(userNo),
-      agentId: referrer ?? '',
+      agentId: referrer?.user_no ?? '',
       channel,
       createdAt: now,
     })
-    if (made) return made
+    if (made) {
+      // a phone number registers once, so each invited number rewards its inviter once
+      if (referrer) {
+        const expireAt = now + INVITE_RED_BAG_DAYS * 86400
+        await grantRedBags(trx, [{ userId: referrer.id, ...INVITE_RED_BAG, expireAt }], now)
+      }
+      return made
+    }
     // either the user number was taken, or a parallel sign-in registered this phone first
     const raced = await q.findUserByPhone(trx, phone)
     if (raced) return openAccount(raced)
@@ -291,4 +310,19 @@ export async function closeAccount(db: Db, userId: number): Promise<null> {
     await endAllSessions(trx, userId)
   })
   return null
+}
+
+/** The open account that invited this one, if any. */
+export async function referrerOf(db: Conn, userId: number): Promise<number | undefined> {
+  return (await q.findReferrer(db, userId))?.id
+}
+
+/** How many accounts registered through this user's invitations. */
+export function countInvited(db: Conn, userNo: string): Promise<number> {
+  return q.countReferred(db, userNo)
+}
+
+/** A page of the accounts this user invited, newest first. */
+export function invitedPage(db: Conn, userNo: string, window: { limit: number; offset: number }) {
+  return q.referredPage(db, userNo, window)
 }

@@ -15,4 +15,15 @@ export function versionRoutes(app: FastifyInstance, { config, db }: AreaDeps): v
       url: config.downloadUrl,
     }),
   })
+
+  route(app, db, calls.version.getShareContent, {
+    auth: 'none',
+    handler: () => SHARE_CONTENT,
+  })
+}
+
+/** The texts of the invitation a user shares from the promotion screen. */
+const SHARE_CONTENT = {
+  title: 'Lumora 盲盒商城',
+  content: '好友邀你一起开盲盒，登录即领红包！',
 }

@@ -6,6 +6,7 @@ import { seedWarehouse } from './warehouse.ts'
 import { seedWallet } from './wallet.ts'
 import { seedMall } from './mall.ts'
 import { seedShowcase } from './showcase.ts'
+import { seedSocial } from './social.ts'
 
 /** One step of the demo catalogue; steps run in order on an empty database, inside one transaction. */
 export type SeedStep = (db: Conn) => Promise<void>
@@ -18,6 +19,7 @@ const steps: SeedStep[] = [
   seedWallet,
   seedMall,
   seedShowcase,
+  seedSocial,
 ]
 
 /**
