@@ -8,6 +8,7 @@ import { DEMO_PHONE } from './catalogue.ts'
 const DAY = 86400
 const AGENT_PHONE = '13900000001'
 const FRIEND_PHONE = '13900000002'
+const AGENT_RECHARGE = 50000
 
 /**
  * The agent's side of the demo: a balance that paid for an earlier packet (closed, its rest come
@@ -62,7 +63,7 @@ export async function seedSocial(db: Conn): Promise<void> {
     )
     .execute()
   const agentRows = [
-    ledger(agent.id, 3, LEDGER_KIND.recharge, '充值', 50000),
+    ledger(agent.id, 3, LEDGER_KIND.recharge, '充值', AGENT_RECHARGE),
     {
       ...ledger(agent.id, 2, LEDGER_KIND.freeBeansSend, '发送红包', -packetTotal),
       ref: `freeBeans:${packet.id}`,
@@ -73,7 +74,11 @@ export async function seedSocial(db: Conn): Promise<void> {
     },
   ]
   await db.insertInto('ledger').values(agentRows).execute()
-  await db.updateTable('users').set({ balance: 50000 }).where('id', '=', agent.id).execute()
+  await db
+    .updateTable('users')
+    .set((eb) => ({ balance: eb('balance', '+', AGENT_RECHARGE) }))
+    .where('id', '=', agent.id)
+    .execute()
 
   // the friend and two more registered through the agent's invitation; the friend opened boxes
   await db
