@@ -94,6 +94,7 @@ export const anOption = (o: Partial<OpenType> = {}): OpenType => ({
 
 export const aBox = (b: Partial<Box> = {}): Box => ({
   id: 1,
+  status: 1,
   name: '数码狂欢盒',
   description: '数码好物一网打尽',
   imageUrl: '/web/images/boxes/box-1.png',

@@ -101,6 +101,8 @@ export interface BoxGoods {
 export interface Box {
   id: number
   name: string
+  /** 1: on sale; anything else: withdrawn */
+  status: number
   description: string
   imageUrl: string
   /** thumbnail of the featured page */

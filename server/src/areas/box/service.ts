@@ -181,6 +181,7 @@ async function loadBoxDetail(db: Conn, id: number): Promise<Box> {
   const goodsList = goods.map(toBoxGoods)
   return {
     ...toRow(box, goodsList),
+    status: box.on_sale,
     goodsList,
     level1Rate: rate(1),
     level2Rate: rate(2),
