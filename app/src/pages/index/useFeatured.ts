@@ -1,0 +1,245 @@
+// The featured box page: the recommended boxes in a carousel with thumbnails, sold from the purchase
+// sheet; the winners' ticker, the music and its switch, share, customer service, the activity pictures.
+import { computed, ref, watch } from 'vue'
+import { api } from '../../api/index.ts'
+import type MyPopup from '../../components/my-popup/index.vue'
+import { serviceChatUrl, serviceCorpId, webBaseURL } from '../../config.ts'
+import { onHide, onLoad, onShow, onUnload } from '../../platform/lifecycle.ts'
+import { findWeixin } from '../../platform/share.ts'
+import { navigateTo } from '../../platform/stack.ts'
+import { showToast } from '../../platform/ui.ts'
+import { openForeignApp } from '../../platform/foreignApp.ts'
+import { $music } from '../../shell/launch.ts'
+import type { NoticeEntry } from '../../components/my-notice/index.vue'
+import { boxRowView, type BoxRowView } from '../../utils/boxView.ts'
+import { useDelays } from '../../utils/delays.ts'
+import { $cookie } from '../../utils/http.ts'
+import { $routerTo, debounce, isSignedIn, LOGIN_PATH, priceInteger } from '../../utils/index.ts'
+import { decodeOnce } from '../../utils/webview.ts'
+import { hotImageData } from '../reward/useReward.ts'
+
+const DETAIL_PATH = '/pages/index/blindDetail?id='
+const ACTIVITY_DELAY_MS = 1000
+const SHOWPOP_DELAY_MS = 100
+const ARROW_DEBOUNCE_MS = 500
+
+export type FeaturedBox = BoxRowView & { aaa: number }
+
+/** The current box for a carousel position: two ahead, wrapping. */
+export const curoOf = (c: number, n: number): number => (n === 0 ? 0 : (c + 2) % n)
+export const leftOf = (c: number, n: number): number => (c <= 0 ? n - 1 : c - 1)
+export const rightOf = (c: number, n: number): number => (c > n - 2 ? 0 : c + 1)
+/** The position that makes thumbnail e the current box. */
+export const positionFor = (e: number, n: number): number => (((e - 2) % n) + n) % n
+
+export const sharePayload = {
+  provider: 'weixin',
+  scene: 'WXSceneSession',
+  type: 0,
+  href: `${webBaseURL}/web/down`,
+  title: '免费抽奖啦！',
+  summary: '快来免费抽苹果手机！',
+  imageUrl: `${webBaseURL}/web/applet/img/shareIcon.png`,
+}
+
+type PopupApi = InstanceType<typeof MyPopup>
+
+export function useFeatured() {
+  const { later } = useDelays()
+  const blindList = ref<FeaturedBox[]>([])
+  const showBildList = ref(false)
+  const currentIndex = ref(0)
+  const curo = ref(2)
+  const showPoup = ref(false)
+  const boxRecord = ref<NoticeEntry[]>([])
+  const noticeAutoplay = ref(true)
+  const muteBgMusic = ref(true)
+  const musicLive = ref<'' | 'hide'>('')
+  const freeActiveId = ref<number | ''>('')
+  const getRedPrice = ref('0')
+  const activityRef = ref<PopupApi | null>(null)
+  const freeActiveRef = ref<PopupApi | null>(null)
+  const redGetRef = ref<PopupApi | null>(null)
+  const giftRef = ref<PopupApi | null>(null)
+  const buyRef = ref<{ open: () => void; close: () => void } | null>(null)
+
+  const n = computed(() => blindList.value.length)
+  const current = computed(() => blindList.value[curo.value] ?? null)
+  const currentId = computed(() => (current.value ? String(current.value.id) : ''))
+
+  watch(muteBgMusic, (mute) => $music.playBgm({ mute }))
+
+  async function getBlindList() {
+    try {
+      const rows = await api.box.getRecommendBox()
+      const list = (Array.isArray(rows) ? rows : []).map(boxRowView)
+      blindList.value = list.map((b, p) => ({ ...b, aaa: (p + 2) % list.length }))
+      curo.value = curoOf(currentIndex.value, list.length)
+      showBildList.value = true
+    } catch (error) {
+      console.log('featured boxes not loaded', String(error))
+    }
+  }
+
+  async function getRecords() {
+    try {
+      boxRecord.value = await api.openBoxRecord.getList()
+    } catch (error) {
+      console.log('winners not loaded', String(error))
+    }
+  }
+
+  function onChange(c: number) {
+    currentIndex.value = c
+    curo.value = curoOf(c, n.value)
+  }
+  const left = debounce(() => n.value && onChange(leftOf(currentIndex.value, n.value)), ARROW_DEBOUNCE_MS)
+  const right = debounce(() => n.value && onChange(rightOf(currentIndex.value, n.value)), ARROW_DEBOUNCE_MS)
+  const tapThumb = debounce((e: number) => n.value && onChange(positionFor(e, n.value)), ARROW_DEBOUNCE_MS)
+
+  function openDetail() {
+    // the box detail is open to guests
+    if (current.value) navigateTo(DETAIL_PATH + encodeURIComponent(String(current.value.id)))
+  }
+
+  function openBuy() {
+    if (!isSignedIn()) {
+      $routerTo.reLaunch(LOGIN_PATH)
+      return
+    }
+    showPoup.value = true
+    // the sheet exists from the first tap on; it opens once mounted
+    later(0, () => buyRef.value?.open())
+  }
+
+  function share() {
+    void openForeignApp(`${sharePayload.href}?title=${encodeURIComponent(sharePayload.title)}`, {
+      kind: 'share',
+      title: '微信',
+    }).then(
+      (res) => console.log('shared', res),
+      (err) => console.log('share failed', err),
+    )
+  }
+
+  async function openServiceChat() {
+    const weixin = await findWeixin()
+    if (!weixin) {
+      showToast({ title: '当前环境不支持微信操作', icon: 'error' })
+      return
+    }
+    weixin.openCustomerServiceChat(
+      { corpid: serviceCorpId, url: serviceChatUrl },
+      (res) => console.log('customer-service chat opened', res),
+      (err) => console.log('customer-service chat failed', err),
+    )
+  }
+
+  function toggleMusic() {
+    musicLive.value = muteBgMusic.value ? '' : 'hide'
+    muteBgMusic.value = !muteBgMusic.value
+  }
+
+  async function getDiscountBox() {
+    try {
+      const id = await api.box.showDiscountBox()
+      freeActiveId.value = id ?? ''
+      if (id === null || id === undefined) return
+      if ($cookie.get('showpop') !== 1) freeActiveRef.value?.open()
+      later(SHOWPOP_DELAY_MS, () => $cookie.set('showpop', 1))
+    } catch (error) {
+      console.log('free-activity box not loaded', String(error))
+    }
+  }
+
+  async function getUnReadRedBag() {
+    try {
+      const fen = await api.redBag.getUnReadRedBagTotalAmount()
+      if (Number(fen) > 0) {
+        getRedPrice.value = priceInteger(fen)
+        redGetRef.value?.open()
+      }
+    } catch (error) {
+      // a guest's 401 lands here without a trip to the login screen
+      console.log('unread red envelopes not loaded', String(error))
+    }
+  }
+
+  async function getGiveGoods() {
+    const storeIds = $cookie.get('storeIds')
+    if (!isSignedIn() || !storeIds) return
+    try {
+      const goods = await api.give.userGetGiveGoods({ storeIds: [String(storeIds)] })
+      $cookie.remove('storeIds')
+      if (Array.isArray(goods) && goods.length > 0) giftRef.value?.open()
+    } catch (error) {
+      console.log('gift not claimed', String(error))
+    }
+  }
+
+  function openFreeActive() {
+    freeActiveRef.value?.close()
+    $routerTo.navigateTo(DETAIL_PATH + encodeURIComponent(String(freeActiveId.value)))
+  }
+
+  function goWarehouse() {
+    giftRef.value?.close()
+    $routerTo.switchTab('/pages/warehouse/index')
+  }
+
+  onLoad((query) => {
+    void getRecords()
+    void getBlindList()
+    if (query.storeIds) $cookie.set('storeIds', decodeOnce(query.storeIds))
+    later(ACTIVITY_DELAY_MS, () => {
+      activityRef.value?.open()
+      void getGiveGoods()
+    })
+  })
+  onShow(() => {
+    if (isSignedIn()) void getDiscountBox()
+    void getUnReadRedBag()
+    noticeAutoplay.value = true
+    if (musicLive.value !== 'hide') muteBgMusic.value = false
+  })
+  const quiet = () => {
+    noticeAutoplay.value = false
+    muteBgMusic.value = true
+  }
+  onHide(quiet)
+  onUnload(quiet)
+
+  return {
+    blindList,
+    showBildList,
+    currentIndex,
+    curo,
+    showPoup,
+    boxRecord,
+    noticeAutoplay,
+    muteBgMusic,
+    musicLive,
+    freeActiveId,
+    getRedPrice,
+    hotImageData,
+    activityRef,
+    freeActiveRef,
+    redGetRef,
+    giftRef,
+    buyRef,
+    current,
+    currentId,
+    onChange,
+    left,
+    right,
+    tapThumb,
+    openDetail,
+    openBuy,
+    share,
+    openServiceChat,
+    toggleMusic,
+    openFreeActive,
+    goWarehouse,
+    openBanner: (path: string) => $routerTo.navigateTo(path),
+  }
+}
