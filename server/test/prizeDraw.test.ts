@@ -76,7 +76,7 @@ describe('joining a free draw', () => {
 
   it.each([
     ['not started', { begin: now() + 600 }, 0, '该抽奖活动尚未开始'],
-    ['past its draw time', { end: now() - 1 }, 1, '该抽奖活动已结束'],
+    ['past its draw time', { end: now() - 1 }, 2, '该抽奖活动已结束'],
   ])('refuses a draw %s and shows its status', async (_case, shape, status, message) => {
     const { id } = await aDraw(shape)
     const u = await aUser(t.db)
@@ -116,6 +116,19 @@ describe('the draw', () => {
       expect(items).toEqual(winner ? [{ goods_id: draw.goodsId, source: 3 }] : [])
       expect(bags).toEqual(winner ? [] : [{ amount: 200 }])
     }
+  })
+
+  it('is drawn by the first look at it after its draw time, before the scheduler comes', async () => {
+    const draw = await aDraw({ end: now() + 2 })
+    const u = await aUser(t.db)
+    await join(draw.id, 0, u.token)
+    await t.db
+      .updateTable('prizes')
+      .set({ end_time: now() - 1 })
+      .where('id', '=', draw.id)
+      .execute()
+    expect(await detail(draw.id, u.token)).toMatchObject({ status: 2, userArr: [{ nickname: '测试用户' }] })
+    expect(await runDueJobs(t.db, now())).toEqual({ draws: 0, groupBuys: 0 })
   })
 
   it('never picks one entry twice, and picks everyone when there are fewer entries than prizes', () => {

@@ -59,10 +59,22 @@ export async function prizeOfEntry(db: Db, userId: number | null, entryId: numbe
   return toPrize(row, now)
 }
 
+/**
+ * Draws the listed draws whose draw time has passed before the scheduler came to them, so a screen
+ * whose countdown just ended shows the result; answers whether any was drawn here.
+ */
+async function drawIfDue(db: Db, rows: q.PrizeRow[], now: number): Promise<boolean> {
+  let drawn = false
+  for (const row of rows)
+    if (row.status !== 2 && row.end_time <= now) drawn = (await drawPrize(db, row.id, now)) || drawn
+  return drawn
+}
+
 export async function listPrizes(db: Db, userId: number, page: number, limit: number, now: number) {
   const window = pageWindow(page, limit)
   if (!window) return []
-  const rows = await q.listPrizes(db, userId, window.limit, window.offset)
+  let rows = await q.listPrizes(db, userId, window.limit, window.offset)
+  if (await drawIfDue(db, rows, now)) rows = await q.listPrizes(db, userId, window.limit, window.offset)
   return rows.map((row) => toPrize(row, now))
 }
 
@@ -73,8 +85,9 @@ export async function prizeDetail(
   prizeId: number,
   now: number,
 ): Promise<PrizeDetail> {
-  const row = await q.findPrize(db, prizeId, userId)
+  let row = await q.findPrize(db, prizeId, userId)
   if (!row) throw new ShopError('抽奖活动不存在')
+  if (await drawIfDue(db, [row], now)) row = (await q.findPrize(db, prizeId, userId))!
   const prize = toPrize(row, now)
   const entry = await q.findEntry(db, prizeId, userId)
   const userArr =
