@@ -127,20 +127,29 @@ describe.skipIf(!hasBrowser)('access in a browser', () => {
     const pictureOf = (page: Page, testId: string) =>
       topScreen(page).getByTestId(testId).locator('img').getAttribute('src')
 
+    // the screen's timers run on a clock the test moves, so a busy machine cannot change what is seen when
     it.each([
-      { motion: 'reduce', drawing: /choujiang-still\.png$/, dragon: /dragon-still\.png$/, within: 1200 },
-      { motion: 'no-preference', drawing: /choujiang\.gif$/, dragon: /dragon\.gif$/, within: 3000 },
+      { motion: 'reduce', drawing: /choujiang-still\.png$/, dragon: /dragon-still\.png$/, drawingMs: 600 },
+      { motion: 'no-preference', drawing: /choujiang\.gif$/, dragon: /dragon\.gif$/, drawingMs: 2000 },
     ] as const)('$motion: the drawing and the dragon, then the goods', async ({ motion, ...shown }) => {
       const { context, page } = await signedInPhone(shop, browser, demoId, { showpop: 1 })
       await page.emulateMedia({ reducedMotion: motion })
+      await page.clock.install()
+      await page.clock.pauseAt(Date.now() + 1000)
       await page.goto(`${shop.url}${RESULTS}?data=${encodeURIComponent(JSON.stringify(drawn))}`)
-      const start = Date.now()
+      const drawing = topScreen(page).getByTestId('drawing')
+      await drawing.waitFor()
       expect(await pictureOf(page, 'drawing')).toMatch(shown.drawing)
+      await page.clock.runFor(shown.drawingMs - 100)
+      expect(await drawing.count()).toBe(1)
+      await page.clock.runFor(200)
       await expect.poll(() => pictureOf(page, 'dragon')).toMatch(shown.dragon)
       await topScreen(page).getByTestId('goods-cell').first().waitFor()
-      expect(Date.now() - start).toBeLessThan(shown.within)
       if (motion === 'reduce') {
-        await expect.poll(() => topScreen(page).getByTestId('dragon').count(), { timeout: 2500 }).toBe(0)
+        await page.clock.runFor(1600)
+        await expect.poll(() => topScreen(page).getByTestId('dragon').count()).toBe(0)
+        // axe takes its second look on the page's own timers
+        await page.clock.resume()
         await arrive(page, RESULTS)
       }
       await context.close()
