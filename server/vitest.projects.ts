@@ -15,7 +15,8 @@ export function serverProjects(): TestProjectInlineConfiguration[] {
     )
   }
   const project = (name: string, db: string): TestProjectInlineConfiguration => ({
-    test: { name, root, include, env: { TEST_DB: db } },
+    // each file migrates a database of its own, which takes seconds on a PostgreSQL shared by a full run
+    test: { name, root, include, env: { TEST_DB: db }, testTimeout: 20000, hookTimeout: 30000 },
   })
   return [project('server', 'sqlite'), ...(pg ? [project('server-pg', 'pg')] : [])]
 }
