@@ -129,16 +129,21 @@ describe.skipIf(!hasBrowser)('free draws and group buying, in a browser', () => 
     await expect.poll(() => card.textContent()).toContain('立即参与')
     await card.click()
     await arrive(page, FREE_DETAILS)
-    await top(page).getByRole('button', { name: '免费参与中奖' }).click()
+    const joinButton = top(page).getByRole('button', { name: '免费参与中奖' })
+    await expect.poll(() => joinButton.isEnabled()).toBe(true)
+    await joinButton.click()
+    const entryOf = () =>
+      shop.db
+        .selectFrom('prize_users as e')
+        .innerJoin('prizes as p', 'p.id', 'e.prize_id')
+        .select(['e.id', 'p.id as prize_id'])
+        .where('e.user_id', '=', ids.demo!)
+        .where('p.name', '=', '旗舰智能手机 256G')
+        .executeTakeFirst()
+    await expect.poll(entryOf).toBeDefined()
+    const entry = (await entryOf())!
     await expect.poll(() => top(page).getByText('参与中奖成功，获得1个中奖号！').isVisible()).toBe(true)
     await arrive(page, FREE_DETAILS)
-    const entry = await shop.db
-      .selectFrom('prize_users as e')
-      .innerJoin('prizes as p', 'p.id', 'e.prize_id')
-      .select(['e.id', 'p.id as prize_id'])
-      .where('e.user_id', '=', ids.demo!)
-      .where('p.name', '=', '旗舰智能手机 256G')
-      .executeTakeFirstOrThrow()
 
     // the friend opens the shared link, which leads into the app, and helps
     const friend = await signedInPhone(shop, browser, ids.agent!, { showpop: 1 })
