@@ -71,6 +71,10 @@ import type {
   UpdateUserInfoInput,
   VoucherExchangeInput,
   WinnerRecord,
+  DrawProof,
+  ObservedOdds,
+  SeedInfo,
+  SeedRotation,
   BuyInput,
   DisplaceGoods,
   DisplaceInput,
@@ -161,6 +165,18 @@ export const calls = {
     ),
     /** the caller's openings of one day, newest first */
     getMyList: get<OpeningRecordQuery, OpeningRecord[]>('shopServer/openBoxRecord/getMyList'),
+  },
+  fair: {
+    /** the caller's current seed pair; the first call commits one */
+    getSeed: get<NoInput, SeedInfo>('shopServer/fair/getSeed'),
+    /** reveals the current server seed and commits a new one; the client seed stays */
+    rotateSeed: post<NoInput, SeedRotation>('shopServer/fair/rotateSeed'),
+    /** a new client seed starts a new pair: the old server seed is revealed, as by rotateSeed */
+    setClientSeed: post<{ clientSeed: string }, SeedRotation>('shopServer/fair/setClientSeed'),
+    /** the proof of one of the caller's openings */
+    getProof: get<{ openingId: number }, DrawProof>('shopServer/fair/getProof'),
+    /** the box's drawn levels from the draw log */
+    getObservedOdds: get<{ boxId: number }, ObservedOdds>('shopServer/fair/getObservedOdds'),
   },
   redBag: {
     getMyValidRedBag: get<PriceInput, RedBag[]>('shopServer/redBag/getMyValidRedBag'),

@@ -171,6 +171,8 @@ export interface DrawnGoods {
   goodsId: number
   /** the new warehouse item; null for a dragon ball */
   storeId: number | null
+  /** the opening that drew it, whose proof the verification screen checks */
+  openingId?: number
   name: string
   standards: string
   level: Level
@@ -986,4 +988,62 @@ export interface BindRecord {
 export interface ShareContent {
   title: string
   content: string
+}
+
+/** The caller's seed pair of box openings now: only the server seed's SHA-256 is shown. */
+export interface SeedInfo {
+  /** hex SHA-256 of the server seed text */
+  seedHash: string
+  clientSeed: string
+  /** the nonce the next opening uses; openings of one seed count from 1 */
+  nextNonce: number
+}
+
+/** A seed pair once revealed: every opening it covered can be replayed from it. */
+export interface RevealedSeed {
+  seedHash: string
+  serverSeed: string
+  clientSeed: string
+  /** the last nonce used; 0 when no opening used the seed */
+  lastNonce: number
+}
+
+export interface SeedRotation {
+  revealed: RevealedSeed
+  current: SeedInfo
+}
+
+/** What anyone needs to recompute one opening's draw. */
+export interface DrawProof {
+  openingId: number
+  boxId: number
+  boxName: string
+  openTypeName: string
+  /** epoch seconds */
+  createTime: number
+  seedHash: string
+  clientSeed: string
+  nonce: number
+  /** null until the seed is revealed (rotate it to reveal) */
+  serverSeed: string | null
+  /** goods drawn by the opening */
+  count: number
+  /** the drawable levels at the time: integer weights, goods ids ascending */
+  levels: Array<{ level: number; weight: number; goodsIds: number[] }>
+  /** what the opening gave, in draw order */
+  drawn: Array<{ level: number; goodsId: number; name: string }>
+}
+
+/** Draws of each level over a span of the draw log. */
+export interface LevelShares {
+  /** draws counted */
+  count: number
+  levels: Array<{ level: Level; count: number }>
+}
+
+/** A box's observed level shares: over all its openings and over the last 30 days. */
+export interface ObservedOdds {
+  boxId: number
+  allTime: LevelShares
+  last30Days: LevelShares
 }

@@ -171,3 +171,17 @@ export function pictureAt(url: string, cssPx: number): string {
   const width = PICTURE_WIDTHS.find((w) => w >= cssPx * 2)
   return width ? `${own[1]}.w${width}.webp` : `${own[1]}.webp`
 }
+
+/** A client seed a buyer may choose: what goes between the separators of the draw message. */
+export const CLIENT_SEED_PATTERN = /^[A-Za-z0-9_-]{1,32}$/
+
+export function clientSeedValid(text: string): boolean {
+  return CLIENT_SEED_PATTERN.test(text)
+}
+
+/** `count` of `total` as a per-cent text with two decimals, cut off, in integers: 1 of 3 → "33.33%". */
+export function shareText(count: number, total: number): string {
+  if (total <= 0) return '0.00%'
+  const basis = Math.floor((count * 10000) / total)
+  return `${Math.floor(basis / 100)}.${String(basis % 100).padStart(2, '0')}%`
+}

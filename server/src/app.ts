@@ -18,6 +18,7 @@ import { versionRoutes } from './areas/version/routes.ts'
 import { userRoutes } from './areas/user/routes.ts'
 import { boxRoutes } from './areas/box/routes.ts'
 import { openBoxRecordRoutes } from './areas/openBoxRecord/routes.ts'
+import { fairRoutes } from './areas/fair/routes.ts'
 import { redBagRoutes } from './areas/redBag/routes.ts'
 import { storeRoutes } from './areas/store/routes.ts'
 import { prizeRoutes } from './areas/prize/routes.ts'
@@ -55,6 +56,7 @@ const areas: Array<(app: FastifyInstance, deps: AreaDeps) => void> = [
   userRoutes,
   boxRoutes,
   openBoxRecordRoutes,
+  fairRoutes,
   redBagRoutes,
   storeRoutes,
   prizeRoutes,

@@ -12,6 +12,7 @@ import * as mall from './migrations/0010_mall.ts'
 import * as showcase from './migrations/0013_showcase.ts'
 import * as groupBuysAndDraws from './migrations/0012_group_buys_and_draws.ts'
 import * as social from './migrations/0011_social.ts'
+import * as drawSeeds from './migrations/0015_draw_seeds.ts'
 
 // Listed here rather than read from a folder, so the bundle-free tsx start and the tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '0013_showcase': showcase,
   '0012_group_buys_and_draws': groupBuysAndDraws,
   '0011_social': social,
+  '0015_draw_seeds': drawSeeds,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -165,6 +165,24 @@ export interface BoxOpeningsTable {
   paid: number
   red_bag_id: number | null
   created_at: number
+  /** the seed and nonce it was drawn with; null for openings from before committed seeds */
+  seed_id: number | null
+  nonce: number | null
+  /** JSON of the drawable levels as drawn */
+  pool: string | null
+}
+
+/** A committed draw seed; its server seed is shown only once revealed. */
+export interface DrawSeedsTable {
+  id: Generated<number>
+  slot: string | null
+  user_id: number | null
+  server_seed: string
+  seed_hash: string
+  client_seed: string
+  next_nonce: Generated<number>
+  created_at: number
+  revealed_at: number | null
 }
 
 /** One goods drawn by an opening; feeds the winners' lists. */
@@ -597,6 +615,7 @@ export interface Database {
   store_items: StoreItemsTable
   box_openings: BoxOpeningsTable
   open_records: OpenRecordsTable
+  draw_seeds: DrawSeedsTable
   red_bags: RedBagsTable
   prizes: PrizesTable
   prize_users: PrizeUsersTable

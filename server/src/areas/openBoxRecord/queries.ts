@@ -68,6 +68,7 @@ export function goodsOfOpenings(db: Conn, openingIds: number[]) {
     .innerJoin('goods', 'goods.id', 'open_records.goods_id')
     .select([
       'open_records.opening_id',
+      'open_records.level',
       'goods.id as goods_id',
       'goods.name',
       'goods.standards',
@@ -77,5 +78,37 @@ export function goodsOfOpenings(db: Conn, openingIds: number[]) {
     ])
     .where('open_records.opening_id', 'in', openingIds)
     .orderBy('open_records.id')
+    .execute()
+}
+
+/** One opening with what its replay needs. */
+export function openingWithSeed(db: Conn, openingId: number) {
+  return db
+    .selectFrom('box_openings')
+    .innerJoin('boxes', 'boxes.id', 'box_openings.box_id')
+    .select([
+      'box_openings.id',
+      'box_openings.user_id',
+      'box_openings.box_id',
+      'box_openings.open_type_name',
+      'box_openings.count',
+      'box_openings.created_at',
+      'box_openings.seed_id',
+      'box_openings.nonce',
+      'box_openings.pool',
+      'boxes.name',
+    ])
+    .where('box_openings.id', '=', openingId)
+    .executeTakeFirst()
+}
+
+/** Draws of each level of a box in the log, from a time on (or all). */
+export function levelCounts(db: Conn, boxId: number, since: number | null) {
+  return db
+    .selectFrom('open_records')
+    .select(['level', (eb) => eb.fn.countAll<number>().as('count')])
+    .where('box_id', '=', boxId)
+    .$if(since !== null, (qb) => qb.where('created_at', '>=', since!))
+    .groupBy('level')
     .execute()
 }

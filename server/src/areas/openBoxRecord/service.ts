@@ -1,10 +1,17 @@
-import type { OpeningGoods, OpeningRecord, OpeningRecordQuery, WinnerRecord } from '@lumora/contract'
+import type {
+  LevelShares,
+  ObservedOdds,
+  OpeningGoods,
+  OpeningRecord,
+  OpeningRecordQuery,
+  WinnerRecord,
+} from '@lumora/contract'
 import type { Conn } from '../../db/index.ts'
 import { ShopError } from '../../http/errors.ts'
 import { firstPicture, parseUrls } from '../../shared/pictures.ts'
 import { SHOP_UTC_OFFSET_SECONDS } from '../../shared/time.ts'
 import { pageWindow } from '../../shared/paging.ts'
-import { goodsOfOpenings, openingsOfUser, winnerRecords } from './queries.ts'
+import { goodsOfOpenings, levelCounts, openingsOfUser, winnerRecords } from './queries.ts'
 
 /** How many winners the ticker shows. */
 const TICKER_SIZE = 20
@@ -53,6 +60,11 @@ export function shopDayBounds(text: string): { from: number; to: number } | null
   return { from, to: from + 86400 }
 }
 
+/** What an opening drew, in draw order. */
+export function drawnOf(db: Conn, openingId: number) {
+  return goodsOfOpenings(db, [openingId])
+}
+
 /** The caller's openings of one shop day, each with its goods counted by kind. */
 export async function myOpenings(
   db: Conn,
@@ -94,4 +106,26 @@ export async function myOpenings(
     createTime: o.created_at,
     goodsList: [...(byOpening.get(o.id)?.values() ?? [])],
   }))
+}
+
+export { openingWithSeed } from './queries.ts'
+
+const DAY_SECONDS = 86400
+
+async function sharesSince(db: Conn, boxId: number, since: number | null): Promise<LevelShares> {
+  const rows = await levelCounts(db, boxId, since)
+  const levels = ([1, 2, 3, 4] as const).map((level) => ({
+    level,
+    count: Number(rows.find((r) => r.level === level)?.count ?? 0),
+  }))
+  return { count: levels.reduce((sum, l) => sum + l.count, 0), levels }
+}
+
+/** The box's drawn levels from the draw log, over all time and the last 30 days. */
+export async function observedOdds(db: Conn, boxId: number, now: number): Promise<ObservedOdds> {
+  const [allTime, last30Days] = await Promise.all([
+    sharesSince(db, boxId, null),
+    sharesSince(db, boxId, now - 30 * DAY_SECONDS),
+  ])
+  return { boxId, allTime, last30Days }
 }
