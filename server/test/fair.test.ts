@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { type DrawnGoods, type ObservedOdds, type SeedInfo, type SeedRotation } from '@lumora/contract'
+import {
+  replaysExactly,
+  webHmac,
+  webSha256Hex,
+  type DrawnGoods,
+  type DrawProof,
+  type ObservedOdds,
+  type SeedInfo,
+  type SeedRotation,
+} from '@lumora/contract'
 import { appPerTest, aUser } from './helpers.ts'
 import { aBox } from './catalogue.ts'
 import { sha256Hex } from '../src/areas/fair/service.ts'
@@ -8,6 +17,8 @@ const t = appPerTest()
 
 const seedOf = (token: string) => t.call<SeedInfo>('GET', 'shopServer/fair/getSeed', {}, token)
 const rotate = (token: string) => t.call<SeedRotation>('POST', 'shopServer/fair/rotateSeed', {}, token)
+const proofOf = (token: string, openingId: number) =>
+  t.call<DrawProof>('GET', 'shopServer/fair/getProof', { openingId }, token)
 
 async function aMixedBox() {
   return aBox(t.db, {
@@ -70,6 +81,60 @@ describe('seeds', () => {
   it('needs a session', async () => {
     expect((await t.call('GET', 'shopServer/fair/getSeed')).code).toBe(401)
     expect((await t.call('POST', 'shopServer/fair/rotateSeed')).code).toBe(401)
+  })
+})
+
+describe('proofs of openings', () => {
+  it('numbers the openings of a seed from 1, and a revealed seed replays each of them exactly', async () => {
+    const buyer = await aUser(t.db, { balance: 100_000 })
+    const box = await aMixedBox()
+    const committed = (await seedOf(buyer.token)).data
+    const given = [await openBoxes(buyer.token, box), await openBoxes(buyer.token, box, 0)]
+    const ids = given.map((g) => g[0]!.openingId!)
+
+    const hidden = (await proofOf(buyer.token, ids[0]!)).data
+    expect(hidden).toMatchObject({ seedHash: committed.seedHash, clientSeed: committed.clientSeed, nonce: 1 })
+    expect(hidden.serverSeed).toBeNull()
+    expect((await seedOf(buyer.token)).data.nextNonce).toBe(3)
+
+    const { revealed } = (await rotate(buyer.token)).data
+    expect(revealed.lastNonce).toBe(2)
+    for (const [i, id] of ids.entries()) {
+      const proof = (await proofOf(buyer.token, id)).data
+      expect(proof).toMatchObject({ nonce: i + 1, serverSeed: revealed.serverSeed, count: given[i]!.length })
+      expect(proof.drawn.map((d) => d.goodsId)).toEqual(given[i]!.map((g) => g.id))
+      const check = await replaysExactly(webHmac, webSha256Hex, { ...proof, serverSeed: proof.serverSeed! })
+      expect(check).toMatchObject({ seedMatches: true, drawMatches: true })
+    }
+    // the new seed starts again from 1
+    const later = await openBoxes(buyer.token, box, 0)
+    expect((await proofOf(buyer.token, later[0]!.openingId!)).data).toMatchObject({
+      nonce: 1,
+      serverSeed: null,
+    })
+  })
+
+  it("refuses another buyer's opening and one that does not exist", async () => {
+    const buyer = await aUser(t.db, { balance: 1000 })
+    const other = await aUser(t.db)
+    const drawn = await openBoxes(buyer.token, await aMixedBox(), 0)
+    for (const [token, id] of [
+      [other.token, drawn[0]!.openingId!],
+      [buyer.token, 999_999],
+    ] as const) {
+      const res = await proofOf(token, id)
+      expect(res.code).not.toBe(0)
+      expect(res.message).toBe('开盒记录不存在')
+    }
+  })
+
+  it('parallel first openings of a buyer share one seed with distinct nonces', async () => {
+    const buyer = await aUser(t.db, { balance: 100_000 })
+    const box = await aMixedBox()
+    const all = await Promise.all(Array.from({ length: 6 }, () => openBoxes(buyer.token, box, 0)))
+    const proofs = await Promise.all(all.map((d) => proofOf(buyer.token, d[0]!.openingId!)))
+    expect(new Set(proofs.map((p) => p.data.seedHash)).size).toBe(1)
+    expect(proofs.map((p) => p.data.nonce).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6])
   })
 })
 

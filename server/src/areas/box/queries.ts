@@ -186,6 +186,10 @@ export interface NewOpening {
   count: number
   paid: number
   redBagId: number | null
+  seedId: number
+  nonce: number
+  /** JSON of the drawable levels drawn from */
+  pool: string
   now: number
 }
 
@@ -200,6 +204,9 @@ export async function insertOpening(trx: Trx, o: NewOpening): Promise<number> {
       count: o.count,
       paid: o.paid,
       red_bag_id: o.redBagId,
+      seed_id: o.seedId,
+      nonce: o.nonce,
+      pool: o.pool,
       created_at: o.now,
     })
     .returning('id')

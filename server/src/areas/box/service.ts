@@ -1,10 +1,12 @@
 import {
+  drawOpening,
   envelopeApplies,
   openingTotal,
   type Box,
   type BoxGoods,
   type BoxName,
   type BoxRow,
+  type DrawLevel,
   type DrawnGoods,
   type Level,
 } from '@lumora/contract'
@@ -16,7 +18,8 @@ import { findRedBag, redBagUsable, useRedBag } from '../redBag/service.ts'
 import { putInWarehouse } from '../store/service.ts'
 import { addDragonBalls, debitBalance } from '../wallet/service.ts'
 import { earnCommission } from '../commission/service.ts'
-import { drawGoods, drawableLevels, type LevelPool, type Rand } from './draw.ts'
+import { nodeHmac, poolText, takeBoxNonce } from '../fair/service.ts'
+import { drawableLevels, type LevelPool } from './draw.ts'
 import { cachedCatalogue, forgetCatalogue } from './cache.ts'
 import { pageWindow } from '../../shared/paging.ts'
 import * as q from './queries.ts'
@@ -318,14 +321,35 @@ export async function catalogueChanged(db: Db): Promise<void> {
  * Charges the opening and draws its goods, all in one transaction: a short balance, a spent
  * envelope or a bad option leaves nothing changed.
  */
-export async function openBox(
-  db: Db,
-  userId: number,
-  req: OpeningRequest,
-  rand?: Rand,
-): Promise<DrawnGoods[]> {
+export async function openBox(db: Db, userId: number, req: OpeningRequest): Promise<DrawnGoods[]> {
   const cached = await cachedPool(db, req.boxId)
-  return db.transaction().execute((trx) => openBoxIn(trx, userId, req, cached, rand))
+  return db.transaction().execute((trx) => openBoxIn(trx, userId, req, cached))
+}
+
+interface DrawPlan {
+  levels: DrawLevel[]
+  /** the levels as the opening's proof keeps them */
+  pool: string
+  /** level:goods id → the goods row */
+  rows: Map<string, q.PoolDbRow>
+}
+
+// the plan of a cached pool is made once, not per opening
+const plans = new WeakMap<LevelPool<q.PoolDbRow>[], DrawPlan>()
+
+function drawPlan(pools: LevelPool<q.PoolDbRow>[]): DrawPlan {
+  let plan = plans.get(pools)
+  if (!plan) {
+    const levels = pools.map((p) => ({
+      level: p.level,
+      weight: p.chance,
+      goodsIds: p.goods.map((g) => g.id),
+    }))
+    const rows = new Map(pools.flatMap((p) => p.goods.map((g) => [`${p.level}:${g.id}`, g] as const)))
+    plan = { levels, pool: poolText(levels), rows }
+    plans.set(pools, plan)
+  }
+  return plan
 }
 
 async function openBoxIn(
@@ -333,7 +357,6 @@ async function openBoxIn(
   userId: number,
   req: OpeningRequest,
   cached: CachedPool,
-  rand?: Rand,
 ): Promise<DrawnGoods[]> {
   const now = nowSeconds()
   const priced = await priceOpening(trx, userId, req, now)
@@ -355,7 +378,11 @@ async function openBoxIn(
     throw new ShopError('红包已使用')
   }
 
-  const drawn = drawGoods(pools, option.count, rand)
+  // the buyer's committed seed and its next nonce decide the goods, so the buyer can replay them
+  const seed = await takeBoxNonce(trx, userId)
+  const plan = drawPlan(pools)
+  const units = await drawOpening(nodeHmac, { ...seed, count: option.count, levels: plan.levels })
+  const drawn = units.map((u) => plan.rows.get(`${u.level}:${u.goodsId}`)!)
   const openingId = await q.insertOpening(trx, {
     userId,
     boxId: box.id,
@@ -364,15 +391,18 @@ async function openBoxIn(
     count: option.count,
     paid: total,
     redBagId: priced.redBagId,
+    seedId: seed.seedId,
+    nonce: seed.nonce,
+    pool: plan.pool,
     now,
   })
   await earnCommission(trx, { userId, openingId, paid: total, now })
-  const units = drawn.filter((g) => g.dragon_ball_flag !== 1)
-  const balls = drawn.length - units.length
+  const kept = drawn.filter((g) => g.dragon_ball_flag !== 1)
+  const balls = drawn.length - kept.length
   const items = await putInWarehouse(
     trx,
     userId,
-    units.map((g) => ({
+    kept.map((g) => ({
       goodsId: g.id,
       level: g.level,
       price: g.price,
@@ -399,6 +429,7 @@ async function openBoxIn(
       id: g.id,
       goodsId: g.id,
       storeId: dragon ? null : freeItems.get(g.id)!.shift()!,
+      openingId,
       name: g.name,
       standards: g.standards,
       level: g.level as Level,
