@@ -51,6 +51,7 @@ const rows: Row[] = [
   ['/pagesnew/me/bindRecords', '关联记录'],
   ['/pagesnew/me/giftRecord', '赠送记录'],
   ['/pagesnew/me/openboxRecord', '开盒记录'],
+  ['/pagesnew/me/verify', '开盒验证'],
   ['/pagesnew/me/releaseRecord', '发布记录'],
   ['/pagesnew/me/releaseDetail', '发布详情'],
   ['/pagesnew/me/address', '我的地址'],

@@ -175,6 +175,9 @@ export function pictureAt(url: string, cssPx: number): string {
 /** A client seed a buyer may choose: what goes between the separators of the draw message. */
 export const CLIENT_SEED_PATTERN = /^[A-Za-z0-9_-]{1,32}$/
 
+/** What a refused client seed is told. */
+export const CLIENT_SEED_RULE = '客户端种子为1至32位字母、数字、下划线或短横线'
+
 export function clientSeedValid(text: string): boolean {
   return CLIENT_SEED_PATTERN.test(text)
 }

@@ -20,6 +20,7 @@ import { decodeOnce } from '../../utils/webview.ts'
 
 const PAGE_SIZE = 5
 const FEATURED_PATH = '/pages/index/index'
+const VERIFY_PATH = '/pagesnew/me/verify'
 /** how long the full-screen drawing animation runs before the goods show */
 const DRAWING_MS = 2000
 /** while the drawing animation runs, the sound and the dragon wait this long */
@@ -58,6 +59,7 @@ export function useLotteryResults() {
   const { later, cancel, cancelAll } = useDelays()
   const { blindList, sheetBox, loadBox } = useBox()
   const dataList = ref<DrawnView[]>([])
+  const openingId = ref<number | null>(null)
   const current = ref(0)
   const boxId = ref('')
   const phase = ref<ResultsPhase>('revealed')
@@ -125,6 +127,7 @@ export function useLotteryResults() {
     boxId.value = decodeOnce(query.boxId ?? '')
     if (boxId.value) void loadBox(boxId.value)
     dataList.value = parseGoods(query.data)
+    openingId.value = dataList.value.find((g) => g.openingId)?.openingId ?? null
 
     stillReveal.value = prefersReducedMotion()
     const animating = query.drawAmi === undefined && dataList.value.length > 1
@@ -246,6 +249,11 @@ export function useLotteryResults() {
     $routerTo.switchTab('/pages/warehouse/index')
   }
 
+  /** The opening's proof, recomputed on its own screen. */
+  function verify(): void {
+    if (openingId.value !== null) $routerTo.navigateTo(`${VERIFY_PATH}?openingId=${openingId.value}`)
+  }
+
   function buyAgain(): void {
     buyRef.value?.open()
   }
@@ -260,6 +268,8 @@ export function useLotteryResults() {
 
   return {
     dataList,
+    openingId,
+    verify,
     newCardList,
     current,
     boxId,

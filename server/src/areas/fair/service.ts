@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import {
+  CLIENT_SEED_RULE,
   clientSeedValid,
   drawableLevels,
   drawIndex,
@@ -90,7 +91,7 @@ export async function takeBoxNonce(trx: Trx, userId: number): Promise<TakenNonce
  */
 export async function rotateSeed(db: Db, userId: number, clientSeed?: string): Promise<SeedRotation> {
   if (clientSeed !== undefined && !clientSeedValid(clientSeed)) {
-    throw new ShopError('客户端种子为1至32位字母、数字、下划线或短横线')
+    throw new ShopError(CLIENT_SEED_RULE)
   }
   await seedInfo(db, userId)
   const slot = q.boxSlot(userId)
