@@ -72,6 +72,8 @@ import type {
   VoucherExchangeInput,
   WinnerRecord,
   DrawProof,
+  DrawSeed,
+  DrawSeedKind,
   ObservedOdds,
   SeedInfo,
   SeedRotation,
@@ -175,6 +177,8 @@ export const calls = {
     setClientSeed: post<{ clientSeed: string }, SeedRotation>('shopServer/fair/setClientSeed'),
     /** the proof of one of the caller's openings */
     getProof: get<{ openingId: number }, DrawProof>('shopServer/fair/getProof'),
+    /** the committed seed of a free prize draw or a group-buy issue; its seed once drawn; null before any entry */
+    getDrawSeed: get<{ kind: DrawSeedKind; id: number }, DrawSeed | null>('shopServer/fair/getDrawSeed'),
     /** the box's drawn levels from the draw log */
     getObservedOdds: get<{ boxId: number }, ObservedOdds>('shopServer/fair/getObservedOdds'),
   },

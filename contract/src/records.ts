@@ -1047,3 +1047,12 @@ export interface ObservedOdds {
   allTime: LevelShares
   last30Days: LevelShares
 }
+
+/** Draws other than box openings that commit a seed of their own. */
+export type DrawSeedKind = 'prize' | 'groupBuy'
+
+export interface DrawSeed {
+  seedHash: string
+  /** null until drawn */
+  serverSeed: string | null
+}

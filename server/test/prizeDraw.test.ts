@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { PrizeDetail } from '@lumora/contract'
+import { createHash } from 'node:crypto'
+import { drawIndex, webHmac, type PrizeDetail } from '@lumora/contract'
 import { appPerTest, aUser } from './helpers.ts'
 import { aGoods } from './catalogue.ts'
 import { runDueJobs } from '../src/scheduler/index.ts'
@@ -131,7 +132,44 @@ describe('the draw', () => {
     expect(await runDueJobs(t.db, now())).toEqual({ draws: 0, groupBuys: 0 })
   })
 
-  it('never picks one entry twice, and picks everyone when there are fewer entries than prizes', () => {
+  it('draws with the seed committed at the first join, revealed with the result, which replays it', async () => {
+    const draw = await aDraw({ getCount: 2 })
+    const users = await Promise.all(Array.from({ length: 5 }, () => aUser(t.db)))
+    const seedRow = () =>
+      t.db.selectFrom('draw_seeds').selectAll().where('slot', '=', `prize:${draw.id}`).executeTakeFirst()
+    expect(await seedRow()).toBeUndefined()
+    for (const u of users) await join(draw.id, 0, u.token)
+    const committed = (await seedRow())!
+    expect(committed.revealed_at).toBeNull()
+    const shown = () => t.call('GET', 'shopServer/fair/getDrawSeed', { kind: 'prize', id: draw.id })
+    expect((await shown()).data).toEqual({ seedHash: committed.seed_hash, serverSeed: null })
+    await runDueJobs(t.db, now() + 3600)
+    const revealed = (await seedRow())!
+    expect(revealed).toMatchObject({ seed_hash: committed.seed_hash, server_seed: committed.server_seed })
+    expect(revealed.revealed_at).not.toBeNull()
+    expect(createHash('sha256').update(revealed.server_seed).digest('hex')).toBe(committed.seed_hash)
+    expect((await shown()).data).toEqual({ seedHash: committed.seed_hash, serverSeed: revealed.server_seed })
+
+    const numbers = await t.db
+      .selectFrom('prize_vouchers as v')
+      .innerJoin('prize_users as e', 'e.id', 'v.prize_user_id')
+      .select(['v.code', 'e.id as entry_id'])
+      .where('v.prize_id', '=', draw.id)
+      .orderBy('v.id')
+      .execute()
+    const replay = await pickWinners(numbers, 2, (i, n) =>
+      drawIndex(webHmac, revealed.server_seed, `prize:${draw.id}:${i}`, n),
+    )
+    const won = await t.db
+      .selectFrom('prize_users')
+      .select('id')
+      .where('prize_id', '=', draw.id)
+      .where('won', '=', 1)
+      .execute()
+    expect(replay.map((w) => w.entry_id).sort()).toEqual(won.map((w) => w.id).sort())
+  })
+
+  it('never picks one entry twice, and picks everyone when there are fewer entries than prizes', async () => {
     const numbers = [
       { code: '1', entry_id: 1 },
       { code: '2', entry_id: 1 },
@@ -139,9 +177,9 @@ describe('the draw', () => {
       { code: '4', entry_id: 2 },
     ]
     for (let i = 0; i < 20; i++) {
-      expect(new Set(pickWinners(numbers, 2).map((w) => w.entry_id))).toEqual(new Set([1, 2]))
+      expect(new Set((await pickWinners(numbers, 2)).map((w) => w.entry_id))).toEqual(new Set([1, 2]))
     }
-    expect(pickWinners(numbers, 5)).toHaveLength(2)
-    expect(pickWinners([], 3)).toEqual([])
+    expect(await pickWinners(numbers, 5)).toHaveLength(2)
+    expect(await pickWinners([], 3)).toEqual([])
   })
 })

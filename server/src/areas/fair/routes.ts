@@ -5,7 +5,7 @@ import type { AreaDeps } from '../../app.ts'
 import { nowSeconds } from '../../db/index.ts'
 import { field, route } from '../../http/route.ts'
 import { observedOdds } from '../openBoxRecord/service.ts'
-import { drawProof, rotateSeed, seedInfo } from './service.ts'
+import { drawProof, drawSeedOf, groupBuySlot, prizeSlot, rotateSeed, seedInfo } from './service.ts'
 
 export function fairRoutes(app: FastifyInstance, { db }: AreaDeps): void {
   route(app, db, calls.fair.getSeed, {
@@ -28,6 +28,12 @@ export function fairRoutes(app: FastifyInstance, { db }: AreaDeps): void {
     auth: 'required',
     input: z.object({ openingId: field.id }),
     handler: ({ userId, input }) => drawProof(db, userId, input.openingId),
+  })
+
+  route(app, db, calls.fair.getDrawSeed, {
+    auth: 'none',
+    input: z.object({ kind: z.enum(['prize', 'groupBuy']), id: field.id }),
+    handler: ({ input }) => drawSeedOf(db, (input.kind === 'prize' ? prizeSlot : groupBuySlot)(input.id)),
   })
 
   route(app, db, calls.fair.getObservedOdds, {

@@ -6,6 +6,7 @@ import {
   drawIndex,
   type DrawLevel,
   type DrawProof,
+  type DrawSeed,
   type Hmac,
   type SeedInfo,
   type SeedRotation,
@@ -142,6 +143,10 @@ export async function drawProof(db: Conn, userId: number, openingId: number): Pr
   }
 }
 
+/** The seed slot of a free prize draw and of a group-buy issue. */
+export const prizeSlot = (prizeId: number) => `prize:${prizeId}`
+export const groupBuySlot = (issueId: number) => `groupBuy:${issueId}`
+
 /**
  * Commits the one seed of a draw that is not a box opening (a free prize draw, a group-buy issue),
  * before anyone takes part: answers its SHA-256. The slot names the draw ('prize:12'); calling it
@@ -152,10 +157,7 @@ export async function commitDrawSeed(conn: Conn, slot: string): Promise<string> 
 }
 
 /** The committed seed of a draw, if any, with whether it has been revealed. */
-export async function drawSeedOf(
-  conn: Conn,
-  slot: string,
-): Promise<{ seedHash: string; serverSeed: string | null } | null> {
+export async function drawSeedOf(conn: Conn, slot: string): Promise<DrawSeed | null> {
   const row = await q.currentSeed(conn, slot)
   if (!row) return null
   return { seedHash: row.seed_hash, serverSeed: row.revealed_at === null ? null : row.server_seed }

@@ -13,6 +13,7 @@ import { ITEM_SOURCE } from '../../shared/kinds.ts'
 import { parseUrls } from '../../shared/pictures.ts'
 import { shopDay } from '../../shared/time.ts'
 import { pageWindow } from '../../shared/paging.ts'
+import { commitDrawSeed, prizeSlot, revealDrawSeed } from '../fair/service.ts'
 import { grantRedBags } from '../redBag/service.ts'
 import { putGoodsInWarehouse } from '../store/service.ts'
 import * as q from './queries.ts'
@@ -128,6 +129,8 @@ export async function join(
     if (closed) throw new ShopError(closed)
     let entryId: number
     if (task === PRIZE_TASK.join) {
+      // the seed that will draw is committed before the first entry
+      await commitDrawSeed(trx, prizeSlot(prizeId))
       const made = await q.insertEntry(trx, prizeId, userId, now)
       if (!made) throw new ShopError('您已参与过该抽奖')
       entryId = made.id
@@ -191,11 +194,15 @@ export function voucherCode(seq: number): string {
  * source among the numbers still in play, and takes its entry's other numbers out, so more numbers
  * mean a better chance and no entry wins twice.
  */
-export function pickWinners<T extends { code: string; entry_id: number }>(numbers: T[], count: number): T[] {
+export async function pickWinners<T extends { code: string; entry_id: number }>(
+  numbers: T[],
+  count: number,
+  pick: (i: number, n: number) => number | Promise<number> = (_i, n) => randomInt(n),
+): Promise<T[]> {
   let pool = numbers
   const picked: T[] = []
   while (picked.length < count && pool.length > 0) {
-    const win = pool[randomInt(pool.length)]!
+    const win = pool[await pick(picked.length, pool.length)]!
     picked.push(win)
     pool = pool.filter((n) => n.entry_id !== win.entry_id)
   }
@@ -214,7 +221,9 @@ export async function drawPrize(db: Db, prizeId: number, now: number): Promise<b
     if (!isSqlite(trx) && !(await q.lockDueDraw(trx, prizeId, now))) return false
     const prize = await q.claimDraw(trx, prizeId, now)
     if (!prize) return false
-    const winners = pickWinners(await q.drawNumbers(trx, prizeId), prize.get_count)
+    // the draw's committed seed decides, and is revealed with the result
+    const { pick } = await revealDrawSeed(trx, prizeSlot(prizeId))
+    const winners = await pickWinners(await q.drawNumbers(trx, prizeId), prize.get_count, pick)
     const won = new Set(winners.map((w) => w.entry_id))
     for (const w of [...winners].sort((a, b) => a.entry_id - b.entry_id)) {
       await q.markWinner(trx, w.entry_id, w.code)

@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import {
   GROUP_BUY_STATUS,
   MY_GROUP_BUY_STATUS,
@@ -15,6 +14,7 @@ import { ShopError } from '../../http/errors.ts'
 import { ITEM_SOURCE, LEDGER_KIND } from '../../shared/kinds.ts'
 import { pageWindow } from '../../shared/paging.ts'
 import { parseUrls } from '../../shared/pictures.ts'
+import { commitDrawSeed, groupBuySlot, revealDrawSeed } from '../fair/service.ts'
 import { putGoodsInWarehouse } from '../store/service.ts'
 import { creditBalance, debitBalance } from '../wallet/service.ts'
 import * as q from './queries.ts'
@@ -94,6 +94,8 @@ export async function purchases(db: Db, id: number, page: number, limit: number)
  */
 export async function buyShares(db: Db, userId: number, id: number, num: number, now: number) {
   const soldOut = await db.transaction().execute(async (trx) => {
+    // the seed that will pick the lucky share is committed before the first share is sold
+    await commitDrawSeed(trx, groupBuySlot(id))
     const taken = await q.takeShares(trx, id, num, now)
     if (!taken) {
       const issue = await q.findIssue(trx, id)
@@ -147,7 +149,9 @@ export async function settle(
     const drawn = await q.claimDraw(trx, id, now)
     if (drawn) {
       const buys = await q.allPurchases(trx, id)
-      const luckySeq = randomInt(1, drawn.total_num + 1)
+      // the issue's committed seed picks the share, and is revealed with the result
+      const { pick } = await revealDrawSeed(trx, groupBuySlot(id))
+      const luckySeq = (await pick(0, drawn.total_num)) + 1
       const lucky = buys.find((b) => b.first_seq <= luckySeq && luckySeq < b.first_seq + b.num)
       if (!lucky) throw new Error(`issue ${id}: no purchase holds share ${luckySeq}`)
       await q.recordDraw(trx, id, luckySeq, lucky.user_id)
