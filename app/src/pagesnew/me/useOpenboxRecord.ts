@@ -55,5 +55,8 @@ export function useOpenboxRecord() {
   const again = (r: OpeningView) =>
     $routerTo.navigateTo(`/pages/index/blindDetail?id=${encodeURIComponent(String(r.boxId))}`)
 
-  return { date, navList, pickDay, again, badgeOf }
+  /** The opening's proof, recomputed on its own screen. */
+  const verify = (r: OpeningView) => $routerTo.navigateTo(`/pagesnew/me/verify?openingId=${r.id}`)
+
+  return { date, navList, pickDay, again, verify, badgeOf }
 }

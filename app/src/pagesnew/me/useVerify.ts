@@ -14,6 +14,7 @@ import {
 import { api } from '../../api/index.ts'
 import { onLoad } from '../../platform/lifecycle.ts'
 import { showToast } from '../../platform/ui.ts'
+import { ApiRefusal } from '../../utils/http.ts'
 import { decodeOnce } from '../../utils/webview.ts'
 
 export type Phase = 'loading' | 'ready' | 'failed'
@@ -33,6 +34,8 @@ export function useVerify() {
   const clientSeedText = ref('')
   const verdict = ref<Verdict>({ state: 'idle' })
   const busy = ref(false)
+  /** why the screen could not load, as the backend said it (an opening from before seeds) */
+  const failure = ref('')
 
   const matches = computed(
     () => verdict.value.state === 'done' && verdict.value.seedMatches && verdict.value.drawMatches,
@@ -58,6 +61,7 @@ export function useVerify() {
       phase.value = 'ready'
     } catch (error) {
       phase.value = 'failed'
+      failure.value = error instanceof ApiRefusal ? error.message : '加载失败，请稍后再试'
       console.log('proof not loaded', String(error))
     }
   }
@@ -115,6 +119,7 @@ export function useVerify() {
     verdict,
     matches,
     busy,
+    failure,
     recompute,
     rotateSeed: () => changeSeed(),
     setClientSeed: () => changeSeed(clientSeedText.value.trim()),
