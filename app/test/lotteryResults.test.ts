@@ -79,7 +79,8 @@ beforeEach(async () => {
   ui.showToast.mockClear()
   ui.showModal.mockReset()
   ui.showModal.mockResolvedValue({ confirm: true, cancel: false })
-  wrapper = mountStack({ [DETAIL]: { render: () => null } })
+  // the screens the results lead to only need to be reached, not drawn
+  wrapper = mountStack({ [DETAIL]: { render: () => null }, '/pages/index/index': { render: () => null } })
   stack.reLaunch('/pages/reward/index')
   await settle()
 })
