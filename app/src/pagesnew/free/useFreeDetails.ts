@@ -77,7 +77,9 @@ export function useFreeDetails() {
       })
       return
     }
-    if (voucher) {
+    // a task done before gives no number: no header claims one
+    if (!voucher) showCode.value = false
+    else {
       later(TASK_HEADER_MS, () => {
         codeNumber.value = voucher
         showCode.value = true
