@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import type { GroupBuy, GroupBuyDetail, GroupBuyRecord, MyGroupBuyRecord } from '@lumora/contract'
+import {
+  drawIndex,
+  webHmac,
+  type GroupBuy,
+  type GroupBuyDetail,
+  type GroupBuyRecord,
+  type MyGroupBuyRecord,
+} from '@lumora/contract'
 import { appPerTest, aUser } from './helpers.ts'
 import { aGoods, ledgerSum } from './catalogue.ts'
 import { runDueJobs } from '../src/scheduler/index.ts'
@@ -173,6 +180,24 @@ describe('buying shares', () => {
     // the lucky share's holder receives every prize unit
     expect(winners).toEqual([{ id: row.winner_id, prizes: 2 }])
     expect(await runDueJobs(t.db, now())).toEqual({ draws: 0, groupBuys: 0 })
+  })
+})
+
+describe('the lucky share', () => {
+  it('is picked with the seed committed at the first share, revealed once drawn', async () => {
+    const issue = await anIssue({ total: 4 })
+    const buyers = await Promise.all(Array.from({ length: 3 }, () => aUser(t.db, { balance: 1000 })))
+    const seed = () =>
+      t.db.selectFrom('draw_seeds').selectAll().where('slot', '=', `groupBuy:${issue.id}`).executeTakeFirst()
+    await join(issue.id, 2, buyers[0]!.token)
+    const committed = (await seed())!
+    expect(committed.revealed_at).toBeNull()
+    await join(issue.id, 1, buyers[1]!.token)
+    await join(issue.id, 1, buyers[2]!.token)
+    const revealed = (await seed())!
+    expect(revealed).toMatchObject({ seed_hash: committed.seed_hash, revealed_at: expect.any(Number) })
+    const lucky = (await drawIndex(webHmac, revealed.server_seed, `groupBuy:${issue.id}:0`, 4)) + 1
+    expect((await issueRow(issue.id)).lucky_seq).toBe(lucky)
   })
 })
 
