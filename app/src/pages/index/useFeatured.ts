@@ -67,7 +67,8 @@ export function useFeatured() {
   const current = computed(() => blindList.value[curo.value] ?? null)
   const currentId = computed(() => (current.value ? String(current.value.id) : ''))
 
-  watch(muteBgMusic, (mute) => $music.playBgm({ mute }))
+  // the shell registers the music at start; a screen mounted without it (a test) stays silent
+  watch(muteBgMusic, (mute) => $music?.playBgm({ mute }))
 
   async function getBlindList() {
     try {
@@ -83,7 +84,8 @@ export function useFeatured() {
 
   async function getRecords() {
     try {
-      boxRecord.value = await api.openBoxRecord.getList()
+      const list = await api.openBoxRecord.getList()
+      boxRecord.value = Array.isArray(list) ? list : []
     } catch (error) {
       console.log('winners not loaded', String(error))
     }
