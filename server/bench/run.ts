@@ -21,6 +21,7 @@ import { openBox } from '../src/areas/box/service.ts'
 import { addOffer } from '../src/areas/goods/service.ts'
 import { hasPgbench, pgbenchCeiling, sqliteCeiling, type Opening } from './ceiling.ts'
 import { lighthousePages, type PageFigures } from './lighthouse.ts'
+import { drawAnimationFps, type DrawFps } from './drawFps.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const repoRoot = path.resolve(here, '..', '..')
@@ -410,6 +411,7 @@ interface Results {
   halfLoad: Figures
   scale: Array<{ n: number; figures: Figures }>
   lighthouse: Map<string, { median: PageFigures; runs: PageFigures[] }> | null
+  draws: DrawFps[] | null
   mismatches: number
 }
 
@@ -435,6 +437,7 @@ async function bench(target: Target, withLighthouse: boolean): Promise<Results> 
     const servers = [await startServer(target.url, path.join(logDir, 'server-1.log'))]
     let ping: Figures, hot: Figures, search: Figures, httpOne: Figures, httpTen: Figures, halfLoad: Figures
     let lighthouse: Results['lighthouse'] = null
+    let draws: Results['draws'] = null
     try {
       const base = servers[0].base
       // a short warm-up so the JIT and the pools are settled
@@ -465,6 +468,13 @@ async function bench(target: Target, withLighthouse: boolean): Promise<Results> 
         lighthouse = await lighthousePages(base, [
           { name: 'hot list', path: '/pages/reward/index' },
           { name: 'box detail', path: `/pages/index/blindDetail?id=${one.boxId}` },
+        ])
+        draws = await drawAnimationFps(base, tokens[0], [
+          { name: 'single draw', path: `/pages/index/luckDraw?id=${one.boxId}` },
+          {
+            name: 'multi draw, ten lanes',
+            path: `/pages/index/luckDrawMore?id=${ten.boxId}&count=10&type=${ten.openTypeId}`,
+          },
         ])
       }
     } finally {
@@ -503,6 +513,7 @@ async function bench(target: Target, withLighthouse: boolean): Promise<Results> 
       halfLoad,
       scale,
       lighthouse,
+      draws,
       mismatches,
     }
   } finally {
@@ -571,6 +582,14 @@ for (const make of targets) {
         `  Lighthouse ${name} (median of ${runs.length}): score ${median.score.toFixed(2)}, LCP ${(median.lcpMs / 1000).toFixed(1)} s, ${Math.round(median.bytes / 1000)} KB; runs ${runs.map((f) => f.score.toFixed(2)).join(' ')}`,
       )
     }
+  }
+  for (const d of r.draws ?? []) {
+    console.log(
+      `  ${d.name} animation (4× CPU slowdown, 375×812): ${d.fps.toFixed(1)} fps, longest frame ${d.worstMs.toFixed(0)} ms`,
+    )
+  }
+  if (r.lighthouse) {
+    // listed above
   } else if (first === false && r.lighthouse === null && target.name === 'SQLite') {
     console.log('  Lighthouse: no Chromium found (set CHROMIUM_PATH)')
   }
