@@ -7,6 +7,7 @@ import {
   launchBrowser,
   signedInPhone,
   startShop,
+  storedValue,
   topScreen,
   type Shop,
 } from '../harness.ts'
@@ -66,6 +67,15 @@ describe.skipIf(!hasBrowser)('the featured and star boxes, in a browser', () => 
 
     await screen.getByRole('button', { name: '立即开盒' }).click()
     await expect.poll(() => screen.getByTestId('my-buy').isVisible()).toBe(true)
+    await context.close()
+  })
+
+  it('handles an invitation link itself: the red packet it carries is offered', async () => {
+    const { context, page } = await signedInPhone(shop, browser, demoId, { showpop: 1 })
+    await page.goto(`${shop.url}/pages/index/index?freeBeansId=1`)
+    await expect.poll(() => page.getByRole('button', { name: '开红包' }).isVisible()).toBe(true)
+    await arrive(page, '/pages/index/index')
+    expect(await storedValue(page, 'freeBeansId')).toBe('1')
     await context.close()
   })
 

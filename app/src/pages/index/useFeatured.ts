@@ -1,7 +1,9 @@
 // The featured box page: the recommended boxes in a carousel with thumbnails, sold from the purchase
 // sheet; the winners' ticker, the music and its switch, share, customer service, the activity pictures.
 import { computed, ref, watch } from 'vue'
+import type { FreeBeans } from '@lumora/contract'
 import { api } from '../../api/index.ts'
+import type PrizeHelp from '../../components/prize-help/index.vue'
 import type MyPopup from '../../components/my-popup/index.vue'
 import { serviceChatUrl, serviceCorpId, webBaseURL } from '../../config.ts'
 import { onHide, onLoad, onShow, onUnload } from '../../platform/lifecycle.ts'
@@ -9,7 +11,8 @@ import { findWeixin } from '../../platform/share.ts'
 import { navigateTo } from '../../platform/stack.ts'
 import { showToast } from '../../platform/ui.ts'
 import { openForeignApp } from '../../platform/foreignApp.ts'
-import { $music } from '../../shell/launch.ts'
+import { requireNativePlugin, type InstallResult } from '../../platform/openinstall.ts'
+import { $music, handleInvitation } from '../../shell/launch.ts'
 import type { NoticeEntry } from '../../components/my-notice/index.vue'
 import { boxRowView, type BoxRowView } from '../../utils/boxView.ts'
 import { useDelays } from '../../utils/delays.ts'
@@ -62,6 +65,10 @@ export function useFeatured() {
   const redGetRef = ref<PopupApi | null>(null)
   const giftRef = ref<PopupApi | null>(null)
   const buyRef = ref<{ open: () => void; close: () => void } | null>(null)
+  const redPacketRef = ref<PopupApi | null>(null)
+  const prizeHelpRef = ref<InstanceType<typeof PrizeHelp> | null>(null)
+  const freeBeansObj = ref<Partial<Omit<FreeBeans, 'totalMoney'>> & { totalMoney?: string }>({})
+  const opening = ref(false)
 
   const n = computed(() => blindList.value.length)
   const current = computed(() => blindList.value[curo.value] ?? null)
@@ -179,6 +186,73 @@ export function useFeatured() {
     }
   }
 
+  async function getFreeBeansDetail() {
+    const freeBeansId = $cookie.get('freeBeansId')
+    if (!freeBeansId) return
+    try {
+      const packet = await api.freeBeans.getDetail({ freeBeansId: Number(freeBeansId) })
+      freeBeansObj.value = { ...packet, totalMoney: priceInteger(packet.totalMoney) }
+      redPacketRef.value?.open()
+    } catch (error) {
+      console.log('red packet not loaded', String(error))
+    }
+  }
+
+  async function openRedPacket() {
+    if (opening.value) return
+    opening.value = true
+    try {
+      const fen = await api.freeBeans.getFreeBeans({ freeBeansId: Number($cookie.get('freeBeansId')) })
+      if (Number(fen) > 0) {
+        $cookie.remove('freeBeansId')
+        redPacketRef.value?.close()
+        getRedPrice.value = priceInteger(fen)
+        redGetRef.value?.open()
+      }
+    } catch (error) {
+      console.log('red packet not claimed', String(error))
+    } finally {
+      opening.value = false
+    }
+  }
+
+  function closeRedPacket() {
+    $cookie.remove('freeBeansId')
+    redPacketRef.value?.close()
+  }
+
+  /** An install or wake-up link's invitation, handled here rather than sent to the hot box list. */
+  function onInvitation(result: InstallResult | undefined, install: boolean) {
+    if (!result?.bindData) return
+    let fields: Record<string, unknown>
+    try {
+      fields = JSON.parse(JSON.parse(result.bindData)?.data)
+    } catch {
+      return
+    }
+    if (!fields || typeof fields !== 'object') return
+    if (fields.prizeUserId) {
+      $cookie.set('prizeUserId', fields.prizeUserId)
+      void prizeHelpRef.value?.check(String(fields.prizeUserId))
+    }
+    if (fields.freeBeansId) {
+      $cookie.set('freeBeansId', fields.freeBeansId)
+      void getFreeBeansDetail()
+    }
+    if (fields.agentId) $cookie.set('agentId', fields.agentId)
+    // installation data counts once it was seen while signed in
+    if (install && isSignedIn()) $cookie.set('appGetStatus', true)
+  }
+
+  function listen() {
+    const plugin = requireNativePlugin('openinstall-plugin')
+    plugin.init()
+    plugin.registerWakeUp((r) => onInvitation(r, false))
+    plugin.getInstall(8, (r) => {
+      if ($cookie.get('appGetStatus') !== true) onInvitation(r, true)
+    })
+  }
+
   function openFreeActive() {
     freeActiveRef.value?.close()
     $routerTo.navigateTo(DETAIL_PATH + encodeURIComponent(String(freeActiveId.value)))
@@ -197,6 +271,7 @@ export function useFeatured() {
       activityRef.value?.open()
       void getGiveGoods()
     })
+    listen()
   })
   onShow(() => {
     if (isSignedIn()) void getDiscountBox()
@@ -209,7 +284,11 @@ export function useFeatured() {
     muteBgMusic.value = true
   }
   onHide(quiet)
-  onUnload(quiet)
+  onUnload(() => {
+    quiet()
+    // wake-up links go to the shell again, which hands them to the hot box list
+    requireNativePlugin('openinstall-plugin').registerWakeUp(handleInvitation)
+  })
 
   return {
     blindList,
@@ -229,6 +308,12 @@ export function useFeatured() {
     redGetRef,
     giftRef,
     buyRef,
+    redPacketRef,
+    prizeHelpRef,
+    freeBeansObj,
+    opening,
+    openRedPacket,
+    closeRedPacket,
     current,
     currentId,
     onChange,
