@@ -1,6 +1,6 @@
 import type { Conn, Trx } from '../../db/index.ts'
 import type { OrderKind } from '../../db/schema.ts'
-import type { TakenItem } from '../store/warehouseQueries.ts'
+import type { TakenItem } from '../store/warehouseService.ts'
 
 export interface NewOrder {
   userId: number

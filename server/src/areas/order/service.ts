@@ -27,7 +27,7 @@ import { deliversTo } from '../address/region.ts'
 import { ITEM_STATE, LEDGER_KIND } from '../../shared/kinds.ts'
 import { addDragonBalls, creditBalance, debitBalance } from '../wallet/service.ts'
 import { markShipped, putBack, storeItems, takeOut, withdraw } from '../store/service.ts'
-import { keptItems, kindsOf, takeForOrder, type ItemKind, type TakenItem } from '../store/warehouseQueries.ts'
+import { keptItems, kindsOf, takeForOrder, type ItemKind, type TakenItem } from '../store/warehouseService.ts'
 import {
   findOrder,
   insertOrder,

@@ -7,6 +7,9 @@ import { LEDGER_KIND } from '../../shared/kinds.ts'
 import { creditBalance } from '../wallet/service.ts'
 import { keptSummary, listKept, takeLevelForRecycling } from './warehouseQueries.ts'
 
+// what orders read and take of the warehouse, inside their own transaction
+export { keptItems, kindsOf, takeForOrder, type ItemKind, type TakenItem } from './warehouseQueries.ts'
+
 /** The caller's items still in the warehouse; items in an open order, recycled or given are not. */
 export function getMyStoreList(db: Conn, userId: number, q: StoreListQuery): Promise<StoreItem[]> {
   const window = pageWindow(q.page, q.limit)
