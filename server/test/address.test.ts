@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Address, RegionNode } from '@lumora/contract'
-import { buildTestApp, aUser, type TestApp } from './helpers.ts'
+import { appPerTest, aUser } from './helpers.ts'
 import { anAddress, BEIJING } from './fulfilment.ts'
 
-let t: TestApp
-
-beforeAll(async () => {
-  t = await buildTestApp()
-})
-afterAll(() => t.close())
+const t = appPerTest()
 
 const list = async (token: string) =>
   (await t.call<Address[]>('GET', 'shopServer/address/getMyAddressList', {}, token)).data

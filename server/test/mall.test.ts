@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type {
   DragonBallGoods,
   DragonBallRecord,
@@ -10,15 +10,10 @@ import type {
 import type { Db } from '../src/db/index.ts'
 import type { OfferKind } from '../src/db/schema.ts'
 import { addGoodsType, addOffer, addTopType } from '../src/areas/goods/service.ts'
-import { buildTestApp, aUser, type TestApp } from './helpers.ts'
+import { appPerTest, aUser } from './helpers.ts'
 import { anAddress, anItem, holdings, goodsOf } from './fulfilment.ts'
 
-let t: TestApp
-
-beforeAll(async () => {
-  t = await buildTestApp()
-})
-afterAll(() => t.close())
+const t = appPerTest()
 
 const get = <T>(url: string, fields: Record<string, unknown> = {}, token?: string) =>
   t.call<T>('GET', `shopServer/goods/${url}`, fields, token)

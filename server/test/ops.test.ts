@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Order } from '@lumora/contract'
-import { buildTestApp, aUser, type TestApp } from './helpers.ts'
+import { appPerTest, aUser, type TestApp } from './helpers.ts'
 import { anAddress, anItem } from './fulfilment.ts'
 import { runOps } from '../src/ops/commands.ts'
 
-let t: TestApp
-
-beforeAll(async () => {
-  t = await buildTestApp()
-})
-afterAll(() => t.close())
+const t = appPerTest()
 
 async function ops(...argv: string[]) {
   return opsWith({}, ...argv)

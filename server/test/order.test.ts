@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Order } from '@lumora/contract'
-import { buildTestApp, aUser, type TestApp } from './helpers.ts'
+import { appPerTest, aUser } from './helpers.ts'
 import { anAddress, anItem, holdings, HONG_KONG } from './fulfilment.ts'
 import { staffAction } from '../src/areas/order/service.ts'
 import { giveGoods } from '../src/areas/give/service.ts'
 
-let t: TestApp
-
-beforeAll(async () => {
-  t = await buildTestApp()
-})
-afterAll(() => t.close())
+const t = appPerTest()
 
 const post = <T = unknown>(url: string, fields: Record<string, unknown>, token: string) =>
   t.call<T>('POST', `shopServer/order/${url}`, fields, token)

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { CashierPayParams, PayOrderReply } from '@lumora/contract'
-import { formBody, buildTestApp, aUser, type TestApp } from './helpers.ts'
+import { appPerTest, formBody, buildTestApp, aUser } from './helpers.ts'
 import { ledgerSum } from './catalogue.ts'
 import {
   NOTICE_CLOSED,
@@ -10,12 +10,7 @@ import {
   type PayChannelName,
 } from '../src/providers/pay.ts'
 
-let t: TestApp
-
-beforeAll(async () => {
-  t = await buildTestApp({ config: { payReconcileSeconds: 0 } })
-})
-afterAll(() => t.close())
+const t = appPerTest({ config: { payReconcileSeconds: 0 } })
 
 const createOrder = (token: string | undefined, fields: Record<string, unknown>) =>
   t.call<PayOrderReply>('POST', 'shopServer/pay/createPayOrder', fields, token)

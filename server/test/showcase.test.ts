@@ -1,17 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BoxName, BoxRow, OpeningRecord, Post, Star } from '@lumora/contract'
-import { buildTestApp, aUser, type TestApp } from './helpers.ts'
+import { appPerTest, aUser } from './helpers.ts'
 import { aBox } from './catalogue.ts'
 import { runOps } from '../src/ops/commands.ts'
 import { shopDayBounds } from '../src/areas/openBoxRecord/service.ts'
 
-let t: TestApp
-
-beforeAll(async () => {
-  t = await buildTestApp()
-})
-afterAll(() => t.close())
+const t = appPerTest()
 
 const now = () => Math.floor(Date.now() / 1000)
 

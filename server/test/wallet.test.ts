@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { BalanceRecord, OneClickPair, UserInfo } from '@lumora/contract'
-import { buildTestApp, aUser, type TestApp } from './helpers.ts'
+import { appPerTest, aUser } from './helpers.ts'
 import { ledgerSum } from './catalogue.ts'
 import { addGiftCode, newGiftCode } from '../src/areas/voucher/service.ts'
 import { weekOf } from '../src/areas/userSign/service.ts'
@@ -11,15 +11,8 @@ import { shopDay } from '../src/shared/time.ts'
 import type { LedgerKind } from '../src/shared/kinds.ts'
 
 const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-uploads-'))
-let t: TestApp
-
-beforeAll(async () => {
-  t = await buildTestApp({ config: { uploadDir, uploadMaxBytes: 4096, voucherDailyTries: 4 } })
-})
-afterAll(async () => {
-  await t.close()
-  fs.rmSync(uploadDir, { recursive: true, force: true })
-})
+const t = appPerTest({ config: { uploadDir, uploadMaxBytes: 4096, voucherDailyTries: 4 } })
+afterAll(() => fs.rmSync(uploadDir, { recursive: true, force: true }))
 
 async function expectLedgerTrue(userId: number, balance: number) {
   const row = await t.db

@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { StoreItem } from '@lumora/contract'
-import { buildTestApp, aUser, type TestApp } from './helpers.ts'
+import { appPerTest, aUser } from './helpers.ts'
 import { anItem, holdings } from './fulfilment.ts'
 
-let t: TestApp
-
-beforeAll(async () => {
-  t = await buildTestApp()
-})
-afterAll(() => t.close())
+const t = appPerTest()
 
 const list = (token: string, q: Record<string, unknown> = {}) =>
   t.call<StoreItem[]>('GET', 'shopServer/store/getMyStoreList', { limit: 10, page: 1, ...q }, token)
