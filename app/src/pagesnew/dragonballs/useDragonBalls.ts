@@ -10,7 +10,7 @@ import { useDelays } from '../../utils/delays.ts'
 import { $routerTo, debounce, priceInteger } from '../../utils/index.ts'
 import { useListPager } from '../../utils/listPager.ts'
 
-/** a popup of the screen: the explanation or the detail pictures */
+/** the explanation popup of the screen */
 type Popup = () => { open(): void; close(): void } | null
 
 export const MALL_PATH = '/pagesnew/dragonballs/ballslist'
@@ -53,20 +53,13 @@ export function useBallCollection(popup: Popup) {
   }
 }
 
-export function useBallMall(popup: Popup) {
+export function useBallMall() {
   const { userData, dragonBall, getUser } = useUserData()
   const pageSize = 20
   const navList = useListPager(api.goods.getDragonBallGoodsList, {
     pageSize,
     convert: (g): BallGoods => ({ ...g, price: priceInteger(g.price) }),
   })
-  const boxItem = ref<string[]>([])
-
-  function showDetail(goods: BallGoods) {
-    boxItem.value = goods.imgDetailUrlList
-    popup()?.open()
-  }
-
   function exchange(goods: BallGoods) {
     // before the user's record has come, the order screen opens and the backend decides
     if (userData.value.dragonBall !== undefined && goods.needDragonBall > dragonBall.value) {
@@ -80,10 +73,8 @@ export function useBallMall(popup: Popup) {
     dragonBall,
     navList,
     pageSize,
-    boxItem,
     load: () => void navList.fetch(),
     show: getUser,
-    showDetail,
     exchange,
   }
 }
