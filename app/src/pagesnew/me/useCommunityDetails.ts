@@ -30,10 +30,10 @@ export function useCommunityDetails() {
 
   function preview(index: number) {
     const urls = dataItem.value?.imageUrlArr ?? []
-    // the viewer lies over this screen, so the carousel stops while it is open
+    // the viewer lies over this screen: the carousel stops while it is open and turns again after
     autoplay.value = false
-    void previewImage({ urls, current: urls[index] ?? '' }).catch((error) =>
-      console.log('viewer failed', String(error)),
+    void previewImage({ urls, current: urls[index] ?? '', onClose: () => (autoplay.value = true) }).catch(
+      (error) => console.log('viewer failed', String(error)),
     )
   }
 
