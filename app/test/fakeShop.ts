@@ -1,5 +1,5 @@
 // A fake backend at `fetch` and the page stack mounted with the real screen registry, for screen tests.
-// Test files mock '../src/platform/ui.ts' themselves (vi.mock is hoisted per file).
+// Test files mock '../src/platform/ui.ts' themselves with ./fakeUi.ts (vi.mock is hoisted per file).
 import { vi } from 'vitest'
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import * as ui from './fakeUi.ts'
 
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), DEFAULT_TOAST_MS: 1500 }))
-vi.mock('../src/platform/ui.ts', () => ui)
+vi.mock('../src/platform/ui.ts', () => import('./fakeUi.ts'))
 const nav = vi.hoisted(() => ({ reLaunch: vi.fn(), stopPullDownRefresh: vi.fn() }))
 vi.mock('../src/platform/stack.ts', async (importOriginal) => ({
   ...(await importOriginal<object>()),

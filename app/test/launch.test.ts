@@ -1,13 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import * as ui from './fakeUi.ts'
 
-const ui = vi.hoisted(() => ({
-  showModal: vi.fn(),
-  showToast: vi.fn(),
-  hideToast: vi.fn(),
-  preloadFeedback: vi.fn(),
-  DEFAULT_TOAST_MS: 1500,
-}))
-vi.mock('../src/platform/ui.ts', () => ui)
+vi.mock('../src/platform/ui.ts', () => import('./fakeUi.ts'))
 const system = vi.hoisted(() => ({ openURL: vi.fn(), onNewIntent: vi.fn() }))
 vi.mock('../src/platform/system.ts', async (importOriginal) => ({
   ...(await importOriginal<object>()),

@@ -2,17 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createApp } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import type { UserInfo } from '@lumora/contract'
+import * as ui from './fakeUi.ts'
 
-const ui = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  hideToast: vi.fn(),
-  showModal: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  preloadFeedback: vi.fn(),
-  DEFAULT_TOAST_MS: 1500,
-}))
-vi.mock('../src/platform/ui.ts', () => ui)
+vi.mock('../src/platform/ui.ts', () => import('./fakeUi.ts'))
 const share = vi.hoisted(() => ({
   chats: [] as unknown[],
   installed: true,

@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Address, Order } from '@lumora/contract'
+import * as ui from './fakeUi.ts'
 
-const ui = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  hideToast: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  preloadFeedback: vi.fn(),
-  DEFAULT_TOAST_MS: 1500,
-}))
-vi.mock('../src/platform/ui.ts', () => ui)
+vi.mock('../src/platform/ui.ts', () => import('./fakeUi.ts'))
+ui.showModal.mockImplementation(async () => ({ confirm: true, cancel: false }))
 
 const stack = await import('../src/platform/stack.ts')
 const { $cookie } = await import('../src/utils/cookie.ts')

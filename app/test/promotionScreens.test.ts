@@ -2,17 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createApp } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import type { GroupBuyDetail, MyGroupBuyRecord, PrizeDetail } from '@lumora/contract'
+import * as ui from './fakeUi.ts'
 
-const ui = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  hideToast: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  preloadFeedback: vi.fn(),
-  DEFAULT_TOAST_MS: 1500,
-}))
-vi.mock('../src/platform/ui.ts', () => ui)
+vi.mock('../src/platform/ui.ts', () => import('./fakeUi.ts'))
+ui.showModal.mockImplementation(async () => ({ confirm: true, cancel: false }))
 
 const { fakeBackend, mountStack, paths, refuse, settle, top, topQuery } = await import('./fakeShop.ts')
 const stack = await import('../src/platform/stack.ts')

@@ -2,17 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createApp } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import type { PayChannel } from '@lumora/contract'
+import * as ui from './fakeUi.ts'
 
-const ui = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  hideToast: vi.fn(),
-  showModal: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  preloadFeedback: vi.fn(),
-  DEFAULT_TOAST_MS: 1500,
-}))
-vi.mock('../src/platform/ui.ts', () => ui)
+vi.mock('../src/platform/ui.ts', () => import('./fakeUi.ts'))
 // the phone's side: WeChat's launches and the two payment plugins, answering as a test tells them
 const phone = vi.hoisted(() => ({
   wechat: true as boolean | 'unlisted',
