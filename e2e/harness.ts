@@ -10,7 +10,8 @@ import { openDatabase, type Db } from '@lumora/server/src/db/index.ts'
 import { migrateToLatest } from '@lumora/server/src/db/migrate.ts'
 import { createSession } from '@lumora/server/src/http/session.ts'
 import { seedIfEmpty } from '@lumora/server/src/db/seed/index.ts'
-import { expect } from 'vitest'
+import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { expectAccessible, trackScreens } from './a11y.ts'
 
 export { expectAccessible } from './a11y.ts'
@@ -86,6 +87,29 @@ export async function startShop(overrides: Partial<Config> = {}): Promise<Shop> 
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath!, headless: true })
+}
+
+/** One shop and one browser for a describe block: handed over once both are up, closed after its tests. */
+export function shopInBrowser(
+  ready: (shop: Shop, browser: Browser) => unknown,
+  overrides: Partial<Config> = {},
+): void {
+  let shop: Shop | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    shop = await startShop(overrides)
+    browser = await launchBrowser()
+    await ready(shop, browser)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await shop?.close()
+  })
+}
+
+/** The demo catalogue's signed-up user. */
+export function demoUser(shop: Shop): Promise<{ id: number }> {
+  return shop.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()
 }
 
 /** A phone-sized context; by default the privacy prompt was already accepted. */

@@ -1,20 +1,19 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { DrawnGoods } from '@lumora/contract'
 import { repoRoot } from '@lumora/server/src/config.ts'
-import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
 import {
   arrive,
+  demoUser,
   expectAccessible,
   hasBrowser,
-  launchBrowser,
   phone,
-  signedInPhone,
-  startShop,
-  topScreen,
   type Shop,
+  shopInBrowser,
+  signedInPhone,
+  topScreen,
 } from '../harness.ts'
 import { expectFocusKeptIn, isFocused, tabTo } from '../keyboard.ts'
 
@@ -34,16 +33,10 @@ describe.skipIf(!hasBrowser)('access in a browser', () => {
   let shop: Shop
   let browser: Browser
   let demoId: number
-  beforeAll(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-    demoId = (
-      await shop.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()
-    ).id
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await shop?.close()
+  shopInBrowser(async (s, b) => {
+    shop = s
+    browser = b
+    demoId = (await demoUser(shop)).id
   })
 
   const unreadEnvelopes = (read: 0 | 1) =>

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { repoRoot } from '@lumora/server/src/config.ts'
 import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
@@ -9,13 +9,12 @@ import { LEDGER_KIND, type LedgerKind } from '@lumora/server/src/shared/kinds.ts
 import {
   arrive,
   hasBrowser,
-  launchBrowser,
   phone,
+  type Shop,
+  shopInBrowser,
   signedInPhone,
-  startShop,
   storedValue,
   topScreen,
-  type Shop,
 } from '../harness.ts'
 
 const ME = '/pages/me/index'
@@ -25,15 +24,14 @@ const LOGIN = '/pages/login/login'
 describe.skipIf(!hasBrowser)('the account, in a browser', () => {
   let shop: Shop
   let browser: Browser
-  beforeAll(async () => {
-    // a closed account asks for a second code within the minute
-    shop = await startShop({ smsResendSeconds: 0 })
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await shop?.close()
-  })
+  // a closed account asks for a second code within the minute
+  shopInBrowser(
+    async (s, b) => {
+      shop = s
+      browser = b
+    },
+    { smsResendSeconds: 0 },
+  )
 
   const top = (page: Page) => topScreen(page)
   const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)

@@ -1,17 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { Box } from '@lumora/contract'
 import {
   arrive,
   hasBrowser,
-  launchBrowser,
   phone,
   screenCount,
+  type Shop,
+  shopInBrowser,
   signedInPhone,
-  startShop,
   storedValue,
   topScreen,
-  type Shop,
 } from '../harness.ts'
 
 const HOT = '/pages/reward/index'
@@ -22,9 +21,9 @@ describe.skipIf(!hasBrowser)('hot boxes and box details in a browser', () => {
   let browser: Browser
   let hotBoxes: Array<{ id: number; name: string }>
 
-  beforeAll(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
+  shopInBrowser(async (s, b) => {
+    shop = s
+    browser = b
     hotBoxes = await shop.db
       .selectFrom('boxes')
       .select(['id', 'name'])
@@ -33,10 +32,6 @@ describe.skipIf(!hasBrowser)('hot boxes and box details in a browser', () => {
       .orderBy('sort')
       .orderBy('id')
       .execute()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await shop?.close()
   })
 
   async function boxDetail(id: number): Promise<Box> {

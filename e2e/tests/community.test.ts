@@ -1,16 +1,15 @@
 import zlib from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
 import { runOps } from '@lumora/server/src/ops/commands.ts'
 import {
   arrive,
+  demoUser,
   hasBrowser,
-  launchBrowser,
-  signedInPhone,
-  startShop,
-  topScreen,
   type Shop,
+  shopInBrowser,
+  signedInPhone,
+  topScreen,
 } from '../harness.ts'
 
 /** A small solid PNG of the given colour, made here so the test needs no picture files. */
@@ -56,18 +55,15 @@ describe.skipIf(!hasBrowser)('community posts and open-box records, in a browser
   let shop: Shop
   let browser: Browser
   let demoId: number
-  beforeAll(async () => {
-    shop = await startShop({ uploadMaxBytes: 64 * 1024 })
-    browser = await launchBrowser()
-    demoId = (
-      await shop.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()
-    ).id
-    await shop.db.updateTable('red_bags').set({ read_flag: 1 }).where('user_id', '=', demoId).execute()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await shop?.close()
-  })
+  shopInBrowser(
+    async (s, b) => {
+      shop = s
+      browser = b
+      demoId = (await demoUser(shop)).id
+      await shop.db.updateTable('red_bags').set({ read_flag: 1 }).where('user_id', '=', demoId).execute()
+    },
+    { uploadMaxBytes: 64 * 1024 },
+  )
 
   it('publishes a post with two pictures and a box, which shows in the feed once approved, as text', async () => {
     const { context, page } = await signedInPhone(shop, browser, demoId, { showpop: 1 })

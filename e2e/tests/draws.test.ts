@@ -1,16 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { DrawnGoods, Envelope } from '@lumora/contract'
-import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
 import {
   arrive,
+  demoUser,
   expectAccessible,
   hasBrowser,
-  launchBrowser,
-  signedInPhone,
-  startShop,
-  topScreen,
   type Shop,
+  shopInBrowser,
+  signedInPhone,
+  topScreen,
 } from '../harness.ts'
 
 const RESULTS = '/pages/index/LotteryResults'
@@ -19,17 +18,11 @@ describe.skipIf(!hasBrowser)('the draw animations, in a browser', () => {
   let shop: Shop
   let browser: Browser
   let demoId: number
-  beforeAll(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-    demoId = (
-      await shop.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()
-    ).id
+  shopInBrowser(async (s, b) => {
+    shop = s
+    browser = b
+    demoId = (await demoUser(shop)).id
     await shop.db.updateTable('red_bags').set({ read_flag: 1 }).where('user_id', '=', demoId).execute()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await shop?.close()
   })
 
   async function boxWith(name: string, count: number) {

@@ -1,16 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { shareText } from '@lumora/contract'
-import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
 import {
   arrive,
+  demoUser,
   expectAccessible,
   hasBrowser,
-  launchBrowser,
-  signedInPhone,
-  startShop,
-  topScreen,
   type Shop,
+  shopInBrowser,
+  signedInPhone,
+  topScreen,
 } from '../harness.ts'
 
 const HOT = '/pages/reward/index'
@@ -21,21 +20,10 @@ const VERIFY = '/pagesnew/me/verify'
 describe.skipIf(!hasBrowser)('draws anyone can check, in a browser', () => {
   let shop: Shop
   let browser: Browser
-  beforeAll(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await shop?.close()
-  })
+  shopInBrowser((s, b) => ((shop = s), (browser = b)))
 
   it('buy, then 验证: the rotated seed replays as 一致, and one changed byte does not', async () => {
-    const demo = await shop.db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', DEMO_PHONE)
-      .executeTakeFirstOrThrow()
+    const demo = await demoUser(shop)
     await shop.db.updateTable('red_bags').set({ read_flag: 1 }).where('user_id', '=', demo.id).execute()
     const { context, page } = await signedInPhone(shop, browser, demo.id, { showpop: 1, yearCheck: true })
 

@@ -1,16 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
 import {
   arrive,
+  demoUser,
   expectAccessible,
   hasBrowser,
-  launchBrowser,
   phone,
-  signedInPhone,
-  startShop,
-  topScreen,
   type Shop,
+  shopInBrowser,
+  signedInPhone,
+  topScreen,
 } from '../harness.ts'
 
 // Vant's icon font is inlined in its styles, with its maker's remote copy as a fallback that
@@ -40,21 +39,10 @@ async function watchPolicy(page: Page): Promise<string[]> {
 describe.skipIf(!hasBrowser)('the content security policy, in a browser', () => {
   let shop: Shop
   let browser: Browser
-  beforeAll(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await shop?.close()
-  })
+  shopInBrowser((s, b) => ((shop = s), (browser = b)))
 
   it('refuses nothing the screens load: lists, pictures, paying, the results and their sound, the web view', async () => {
-    const demo = await shop.db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', DEMO_PHONE)
-      .executeTakeFirstOrThrow()
+    const demo = await demoUser(shop)
     // envelopes already announced, so the hot list opens without its envelope popup
     await shop.db.updateTable('red_bags').set({ read_flag: 1 }).where('user_id', '=', demo.id).execute()
     const { context, page } = await signedInPhone(shop, browser, demo.id, { showpop: 1 })

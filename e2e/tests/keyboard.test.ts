@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
-import {
-  arrive,
-  hasBrowser,
-  launchBrowser,
-  signedInPhone,
-  startShop,
-  topScreen,
-  type Shop,
-} from '../harness.ts'
+import { arrive, hasBrowser, type Shop, shopInBrowser, signedInPhone, topScreen } from '../harness.ts'
 import { expectFocusKeptIn, isFocused, tabTo } from '../keyboard.ts'
 
 const HOT = '/pages/reward/index'
@@ -20,18 +12,14 @@ describe.skipIf(!hasBrowser)('the keyboard alone', () => {
   let shop: Shop
   let browser: Browser
   let demo: { id: number; balance: number }
-  beforeAll(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
+  shopInBrowser(async (s, b) => {
+    shop = s
+    browser = b
     demo = await shop.db
       .selectFrom('users')
       .select(['id', 'balance'])
       .where('phone', '=', DEMO_PHONE)
       .executeTakeFirstOrThrow()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await shop?.close()
   })
 
   const itemsOf = (userId: number) =>

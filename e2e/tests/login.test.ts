@@ -1,17 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { readLatestCode } from '@lumora/server/src/providers/sms.ts'
 import { DEMO_PHONE, DEMO_USER_NO } from '@lumora/server/src/db/seed/catalogue.ts'
 import {
   arrive,
   hasBrowser,
-  launchBrowser,
   phone,
   screenCount,
-  startShop,
+  type Shop,
+  shopInBrowser,
   storedValue,
   topScreen,
-  type Shop,
 } from '../harness.ts'
 
 const HOT = '/pages/reward/index'
@@ -20,14 +19,7 @@ const LOGIN = '/pages/login/login'
 describe.skipIf(!hasBrowser)('signing in, in a browser', () => {
   let shop: Shop
   let browser: Browser
-  beforeAll(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await shop?.close()
-  })
+  shopInBrowser((s, b) => ((shop = s), (browser = b)))
 
   const onTop = (page: Page) => topScreen(page).getAttribute('data-path')
   const top = (page: Page) => topScreen(page)

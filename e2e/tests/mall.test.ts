@@ -1,14 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
   arrive,
   expectAccessible,
   hasBrowser,
-  launchBrowser,
-  signedInPhone,
-  startShop,
-  topScreen,
   type Shop,
+  shopInBrowser,
+  signedInPhone,
+  topScreen,
 } from '../harness.ts'
 
 const MALL = '/pages/shop/index'
@@ -28,14 +27,7 @@ describe.skipIf(!hasBrowser)('the malls, in a browser', () => {
   let shop: Shop
   let browser: Browser
   let seq = 0
-  beforeAll(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await shop?.close()
-  })
+  shopInBrowser((s, b) => ((shop = s), (browser = b)))
 
   const onTop = (page: Page) => topScreen(page).getAttribute('data-path')
   const confirmDialog = (page: Page) =>

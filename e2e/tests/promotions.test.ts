@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
 import { setClockOffset } from '@lumora/server/src/shared/clock.ts'
-import {
-  arrive,
-  hasBrowser,
-  launchBrowser,
-  signedInPhone,
-  startShop,
-  topScreen,
-  type Shop,
-} from '../harness.ts'
+import { arrive, hasBrowser, type Shop, shopInBrowser, signedInPhone, topScreen } from '../harness.ts'
 
 const HOT = '/pages/reward/index'
 const FREE_LIST = '/pagesnew/free/list'
@@ -24,24 +16,23 @@ describe.skipIf(!hasBrowser)('free draws and group buying, in a browser', () => 
   let shop: Shop
   let browser: Browser
   const ids: Record<string, number> = {}
-  beforeAll(async () => {
-    // the scheduler is driven by the test, after it moves the clock
-    shop = await startShop({ testClock: true, schedulerSeconds: 0 })
-    browser = await launchBrowser()
-    for (const [name, phone] of [
-      ['demo', DEMO_PHONE],
-      ['agent', '13900000001'],
-      ['friend', '13900000002'],
-    ]) {
-      ids[name] = (
-        await shop.db.selectFrom('users').select('id').where('phone', '=', phone!).executeTakeFirstOrThrow()
-      ).id
-    }
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await shop?.close()
-  })
+  // the scheduler is driven by the test, after it moves the clock
+  shopInBrowser(
+    async (s, b) => {
+      shop = s
+      browser = b
+      for (const [name, phone] of [
+        ['demo', DEMO_PHONE],
+        ['agent', '13900000001'],
+        ['friend', '13900000002'],
+      ]) {
+        ids[name] = (
+          await shop.db.selectFrom('users').select('id').where('phone', '=', phone!).executeTakeFirstOrThrow()
+        ).id
+      }
+    },
+    { testClock: true, schedulerSeconds: 0 },
+  )
 
   const top = (page: Page) => topScreen(page)
   const wallet = async (userId: number) => {

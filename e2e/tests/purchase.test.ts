@@ -1,16 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { openingTotal } from '@lumora/contract'
 import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
 import {
   arrive,
   hasBrowser,
-  launchBrowser,
   screenCount,
-  signedInPhone,
-  startShop,
-  topScreen,
   type Shop,
+  shopInBrowser,
+  signedInPhone,
+  topScreen,
 } from '../harness.ts'
 
 const HOT = '/pages/reward/index'
@@ -27,14 +26,7 @@ interface Drawn {
 describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
   let shop: Shop
   let browser: Browser
-  beforeAll(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await shop?.close()
-  })
+  shopInBrowser((s, b) => ((shop = s), (browser = b)))
 
   const sheet = (page: Page) => topScreen(page).getByTestId('my-buy')
   const total = (page: Page) => sheet(page).getByTestId('my-buy-total').textContent()

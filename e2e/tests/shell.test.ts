@@ -1,27 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import {
-  arrive,
-  hasBrowser,
-  launchBrowser,
-  phone,
-  screenCount,
-  startShop,
-  storedValue,
-  type Shop,
-} from '../harness.ts'
+import { arrive, hasBrowser, phone, screenCount, type Shop, shopInBrowser, storedValue } from '../harness.ts'
 
 describe.skipIf(!hasBrowser)('the app shell in a browser', () => {
   let shop: Shop
   let browser: Browser
-  beforeAll(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await shop?.close()
-  })
+  shopInBrowser((s, b) => ((shop = s), (browser = b)))
 
   it('asks for consent first, then opens the hot box tab under the four-tab bar', async () => {
     const { context, page } = await phone(browser, { acceptPrivacy: false })

@@ -1,32 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
 import {
   arrive,
+  demoUser,
   hasBrowser,
-  launchBrowser,
+  type Shop,
+  shopInBrowser,
   signedInPhone,
-  startShop,
   storedValue,
   topScreen,
-  type Shop,
 } from '../harness.ts'
 
 describe.skipIf(!hasBrowser)('the featured and star boxes, in a browser', () => {
   let shop: Shop
   let browser: Browser
   let demoId: number
-  beforeAll(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-    demoId = (
-      await shop.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()
-    ).id
+  shopInBrowser(async (s, b) => {
+    shop = s
+    browser = b
+    demoId = (await demoUser(shop)).id
     await shop.db.updateTable('red_bags').set({ read_flag: 1 }).where('user_id', '=', demoId).execute()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await shop?.close()
   })
 
   it('shows the carousel with its thumbnails, the ticker and the music switch, and sells the current box', async () => {

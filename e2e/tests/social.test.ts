@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
-import {
-  arrive,
-  hasBrowser,
-  launchBrowser,
-  signedInPhone,
-  startShop,
-  topScreen,
-  type Shop,
-} from '../harness.ts'
+import { arrive, hasBrowser, type Shop, shopInBrowser, signedInPhone, topScreen } from '../harness.ts'
 
 const WAREHOUSE = '/pages/warehouse/index'
 const GIVE = '/pagesnew/warehouse/give'
@@ -21,9 +13,9 @@ describe.skipIf(!hasBrowser)('giving, red packets and promotion earnings, in a b
   let shop: Shop
   let browser: Browser
   const ids: Record<string, number> = {}
-  beforeAll(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
+  shopInBrowser(async (s, b) => {
+    shop = s
+    browser = b
     for (const [name, phone] of [
       ['demo', DEMO_PHONE],
       ['agent', '13900000001'],
@@ -33,10 +25,6 @@ describe.skipIf(!hasBrowser)('giving, red packets and promotion earnings, in a b
         await shop.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
       ).id
     }
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await shop?.close()
   })
 
   const onTop = (page: Page) => topScreen(page).getAttribute('data-path')

@@ -1,14 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
 import {
   arrive,
+  demoUser,
   hasBrowser,
-  launchBrowser,
-  signedInPhone,
-  startShop,
-  topScreen,
   type Shop,
+  shopInBrowser,
+  signedInPhone,
+  topScreen,
 } from '../harness.ts'
 
 const ME = '/pages/me/index'
@@ -18,19 +17,11 @@ describe.skipIf(!hasBrowser)('the wallet, in a browser', () => {
   let shop: Shop
   let browser: Browser
   let userId: number
-  beforeAll(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-    const user = await shop.db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', DEMO_PHONE)
-      .executeTakeFirstOrThrow()
+  shopInBrowser(async (s, b) => {
+    shop = s
+    browser = b
+    const user = await demoUser(shop)
     userId = user.id
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await shop?.close()
   })
 
   const onTop = (page: Page) => topScreen(page).getAttribute('data-path')

@@ -1,15 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEFAULT_TICKET_GOODS_TYPE_ID } from '@lumora/contract'
 import { staffAction } from '@lumora/server/src/areas/order/service.ts'
 import {
   expectAccessible,
   hasBrowser,
-  launchBrowser,
-  signedInPhone,
-  startShop,
-  topScreen,
   type Shop,
+  shopInBrowser,
+  signedInPhone,
+  topScreen,
 } from '../harness.ts'
 
 const WAREHOUSE = '/pages/warehouse/index'
@@ -24,14 +23,7 @@ describe.skipIf(!hasBrowser)('the warehouse and its orders, in a browser', () =>
   let shop: Shop
   let browser: Browser
   let seq = 0
-  beforeAll(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await shop?.close()
-  })
+  shopInBrowser((s, b) => ((shop = s), (browser = b)))
 
   const onTop = (page: Page) => topScreen(page).getAttribute('data-path')
   const selectedTab = (page: Page) =>
