@@ -1,9 +1,7 @@
 // The featured box page: the recommended boxes in a carousel with thumbnails, sold from the purchase
 // sheet; the winners' ticker, the music and its switch, share, customer service, the activity pictures.
 import { computed, ref, watch } from 'vue'
-import type { FreeBeans } from '@lumora/contract'
 import { api } from '../../api/index.ts'
-import type PrizeHelp from '../../components/prize-help/index.vue'
 import type MyPopup from '../../components/my-popup/index.vue'
 import { serviceChatUrl, serviceCorpId, webBaseURL } from '../../config.ts'
 import { onHide, onLoad, onShow, onUnload } from '../../platform/lifecycle.ts'
@@ -16,14 +14,13 @@ import { $music, handleInvitation } from '../../shell/launch.ts'
 import type { NoticeEntry } from '../../components/my-notice/index.vue'
 import { boxRowView, type BoxRowView } from '../../utils/boxView.ts'
 import { useDelays } from '../../utils/delays.ts'
+import { useInvitations } from '../../utils/useInvitations.ts'
 import { $cookie } from '../../utils/http.ts'
-import { $routerTo, debounce, isSignedIn, LOGIN_PATH, priceInteger } from '../../utils/index.ts'
-import { decodeOnce } from '../../utils/webview.ts'
+import { $routerTo, debounce, isSignedIn, LOGIN_PATH } from '../../utils/index.ts'
 import { hotImageData } from '../reward/useReward.ts'
 
 const DETAIL_PATH = '/pages/index/blindDetail?id='
 const ACTIVITY_DELAY_MS = 1000
-const SHOWPOP_DELAY_MS = 100
 const ARROW_DEBOUNCE_MS = 500
 
 export type FeaturedBox = BoxRowView & { aaa: number }
@@ -58,17 +55,10 @@ export function useFeatured() {
   const noticeAutoplay = ref(true)
   const muteBgMusic = ref(true)
   const musicLive = ref<'' | 'hide'>('')
-  const freeActiveId = ref<number | ''>('')
-  const getRedPrice = ref('0')
   const activityRef = ref<PopupApi | null>(null)
-  const freeActiveRef = ref<PopupApi | null>(null)
-  const redGetRef = ref<PopupApi | null>(null)
-  const giftRef = ref<PopupApi | null>(null)
   const buyRef = ref<{ open: () => void; close: () => void } | null>(null)
-  const redPacketRef = ref<PopupApi | null>(null)
-  const prizeHelpRef = ref<InstanceType<typeof PrizeHelp> | null>(null)
-  const freeBeansObj = ref<Partial<Omit<FreeBeans, 'totalMoney'>> & { totalMoney?: string }>({})
-  const opening = ref(false)
+  const invitations = useInvitations()
+  const { prizeHelpRef } = invitations
 
   const n = computed(() => blindList.value.length)
   const current = computed(() => blindList.value[curo.value] ?? null)
@@ -149,78 +139,6 @@ export function useFeatured() {
     muteBgMusic.value = !muteBgMusic.value
   }
 
-  async function getDiscountBox() {
-    try {
-      const id = await api.box.showDiscountBox()
-      freeActiveId.value = id ?? ''
-      if (id === null || id === undefined) return
-      if ($cookie.get('showpop') !== 1) freeActiveRef.value?.open()
-      later(SHOWPOP_DELAY_MS, () => $cookie.set('showpop', 1))
-    } catch (error) {
-      console.log('free-activity box not loaded', String(error))
-    }
-  }
-
-  async function getUnReadRedBag() {
-    try {
-      const fen = await api.redBag.getUnReadRedBagTotalAmount()
-      if (Number(fen) > 0) {
-        getRedPrice.value = priceInteger(fen)
-        redGetRef.value?.open()
-      }
-    } catch (error) {
-      // a guest's 401 lands here without a trip to the login screen
-      console.log('unread red envelopes not loaded', String(error))
-    }
-  }
-
-  async function getGiveGoods() {
-    const storeIds = $cookie.get('storeIds')
-    if (!isSignedIn() || !storeIds) return
-    try {
-      const goods = await api.give.userGetGiveGoods({ storeIds: [String(storeIds)] })
-      $cookie.remove('storeIds')
-      if (Array.isArray(goods) && goods.length > 0) giftRef.value?.open()
-    } catch (error) {
-      console.log('gift not claimed', String(error))
-    }
-  }
-
-  async function getFreeBeansDetail() {
-    const freeBeansId = $cookie.get('freeBeansId')
-    if (!freeBeansId) return
-    try {
-      const packet = await api.freeBeans.getDetail({ freeBeansId: Number(freeBeansId) })
-      freeBeansObj.value = { ...packet, totalMoney: priceInteger(packet.totalMoney) }
-      redPacketRef.value?.open()
-    } catch (error) {
-      console.log('red packet not loaded', String(error))
-    }
-  }
-
-  async function openRedPacket() {
-    if (opening.value) return
-    opening.value = true
-    try {
-      const fen = await api.freeBeans.getFreeBeans({ freeBeansId: Number($cookie.get('freeBeansId')) })
-      if (Number(fen) > 0) {
-        $cookie.remove('freeBeansId')
-        redPacketRef.value?.close()
-        getRedPrice.value = priceInteger(fen)
-        redGetRef.value?.open()
-      }
-    } catch (error) {
-      console.log('red packet not claimed', String(error))
-    } finally {
-      opening.value = false
-    }
-  }
-
-  function closeRedPacket() {
-    $cookie.remove('freeBeansId')
-    redPacketRef.value?.close()
-  }
-
   /** An install or wake-up link's invitation, handled here rather than sent to the hot box list. */
   function onInvitation(result: InstallResult | undefined, install: boolean) {
     if (!result?.bindData) return
@@ -235,10 +153,7 @@ export function useFeatured() {
       $cookie.set('prizeUserId', fields.prizeUserId)
       void prizeHelpRef.value?.check(String(fields.prizeUserId))
     }
-    if (fields.freeBeansId) {
-      $cookie.set('freeBeansId', fields.freeBeansId)
-      void getFreeBeansDetail()
-    }
+    if (fields.freeBeansId) invitations.takeFreeBeansId(fields.freeBeansId)
     if (fields.agentId) $cookie.set('agentId', fields.agentId)
     // installation data counts once it was seen while signed in
     if (install && isSignedIn()) $cookie.set('appGetStatus', true)
@@ -253,29 +168,19 @@ export function useFeatured() {
     })
   }
 
-  function openFreeActive() {
-    freeActiveRef.value?.close()
-    $routerTo.navigateTo(DETAIL_PATH + encodeURIComponent(String(freeActiveId.value)))
-  }
-
-  function goWarehouse() {
-    giftRef.value?.close()
-    $routerTo.switchTab('/pages/warehouse/index')
-  }
-
   onLoad((query) => {
     void getRecords()
     void getBlindList()
-    if (query.storeIds) $cookie.set('storeIds', decodeOnce(query.storeIds))
+    invitations.keepStoreIds(query)
     later(ACTIVITY_DELAY_MS, () => {
       activityRef.value?.open()
-      void getGiveGoods()
+      void invitations.getGiveGoods()
     })
     listen()
   })
   onShow(() => {
-    if (isSignedIn()) void getDiscountBox()
-    void getUnReadRedBag()
+    if (isSignedIn()) void invitations.getDiscountBox()
+    void invitations.getUnReadRedBag()
     noticeAutoplay.value = true
     if (musicLive.value !== 'hide') muteBgMusic.value = false
   })
@@ -291,6 +196,7 @@ export function useFeatured() {
   })
 
   return {
+    ...invitations,
     blindList,
     showBildList,
     currentIndex,
@@ -300,20 +206,9 @@ export function useFeatured() {
     noticeAutoplay,
     muteBgMusic,
     musicLive,
-    freeActiveId,
-    getRedPrice,
     hotImageData,
     activityRef,
-    freeActiveRef,
-    redGetRef,
-    giftRef,
     buyRef,
-    redPacketRef,
-    prizeHelpRef,
-    freeBeansObj,
-    opening,
-    openRedPacket,
-    closeRedPacket,
     current,
     currentId,
     onChange,
@@ -325,8 +220,6 @@ export function useFeatured() {
     share,
     openServiceChat,
     toggleMusic,
-    openFreeActive,
-    goWarehouse,
     openBanner: (path: string) => $routerTo.navigateTo(path),
   }
 }
