@@ -1,14 +1,14 @@
 // State and behaviour of the dragon-ball screens: the collection, the mall, the exchange order, the record.
 import { computed, ref } from 'vue'
-import type { Address, DragonBallGoods, DragonBallRecord, UserInfo } from '@lumora/contract'
+import type { DragonBallGoods, DragonBallRecord, UserInfo } from '@lumora/contract'
 import { api } from '../../api/index.ts'
 import { readRecord, recordQuery } from '../../components/store-item/storeItem.ts'
-import { navigateTo } from '../../platform/stack.ts'
 import { showModal } from '../../platform/ui.ts'
 import { $api } from '../../shell/launch.ts'
 import { useDelays } from '../../utils/delays.ts'
 import { $routerTo, debounce, priceInteger } from '../../utils/index.ts'
 import { useListPager } from '../../utils/listPager.ts'
+import { useShippingAddress } from '../me/useShippingAddress.ts'
 
 /** the explanation popup of the screen */
 type Popup = () => { open(): void; close(): void } | null
@@ -16,7 +16,6 @@ type Popup = () => { open(): void; close(): void } | null
 export const MALL_PATH = '/pagesnew/dragonballs/ballslist'
 export const RECORD_PATH = '/pagesnew/dragonballs/record'
 const ORDER_PATH = '/pagesnew/dragonballs/order?data='
-const ADDRESS_CHOICE_PATH = '/pagesnew/me/address?type=order'
 const SUBMIT_DEBOUNCE_MS = 2000
 const BACK_DELAY_MS = 2000
 
@@ -79,49 +78,18 @@ export function useBallMall() {
   }
 }
 
-const isAddress = (a: Partial<Address> | null | undefined): a is Address =>
-  !!a && typeof a === 'object' && Object.keys(a).length > 0
-
 export function useBallOrder() {
   const { later } = useDelays()
   const list = ref<BallGoods[]>([])
-  const address = ref<Partial<Address>>({})
-  const newaddress = ref<Partial<Address>>({})
-
-  const shown = computed(() => {
-    const field = <K extends keyof Address>(k: K) => newaddress.value[k] || address.value[k] || ''
-    return {
-      name: field('name'),
-      mobile: field('mobile'),
-      place: `${field('addressPathDes')}${field('detailAddress')}`,
-    }
-  })
-  const hasAddress = computed(() => isAddress(newaddress.value) || isAddress(address.value))
+  const shipTo = useShippingAddress()
   const need = computed(() => list.value[0]?.needDragonBall ?? 0)
 
   function load(query: Record<string, string>) {
     list.value = readRecord<BallGoods[]>(query.data, [])
   }
 
-  async function show() {
-    try {
-      const found = await api.address.getDefaultAddress()
-      if (isAddress(found)) address.value = found
-    } catch (error) {
-      console.log('default address not loaded', String(error))
-    }
-  }
-
-  function chooseAddress() {
-    navigateTo(ADDRESS_CHOICE_PATH, { events: { addressItem: (a: Address) => (newaddress.value = a) } })
-  }
-
   const submit = debounce(async () => {
-    const chosen = isAddress(newaddress.value)
-      ? newaddress.value
-      : isAddress(address.value)
-        ? address.value
-        : null
+    const chosen = shipTo.chosen.value
     if (!chosen) return $api.msg('没有收货地址哦！')
     const answer = await showModal({ title: '提示', content: '是否兑换并提交？' })
     if (!answer.confirm) return
@@ -138,7 +106,7 @@ export function useBallOrder() {
     }
   }, SUBMIT_DEBOUNCE_MS)
 
-  return { list, address, newaddress, shown, hasAddress, need, load, show, chooseAddress, submit }
+  return { ...shipTo, list, need, load, submit }
 }
 
 /** A change as the record shows it: a minus of its own, "+" before a gain, nothing for none. */

@@ -1,40 +1,16 @@
-import { computed, ref } from 'vue'
-import { api } from '../../api/index.ts'
 import { $api } from '../../shell/launch.ts'
 import { $routerTo } from '../../utils/index.ts'
-import { useListPager } from '../../utils/listPager.ts'
-import { decodeOnce } from '../../utils/webview.ts'
-import { recordQuery, toStoreRow, type StoreRow } from '../../components/store-item/storeItem.ts'
+import { recordQuery } from '../../components/store-item/storeItem.ts'
+import { useItemChoice, type ChoiceRow } from './useItemChoice.ts'
 
-export type GiveRow = StoreRow & { checked: boolean }
+export type GiveRow = ChoiceRow
 
 export const MAX_GIVE = 5
 
 /** Choosing up to five items to give; every kind can be given. The calling item comes first, chosen. */
 export function useGive() {
-  const pageSize = 10
-  const shopItem = ref<Partial<StoreRow>>({})
-  const navList = useListPager(api.store.getMyStoreList, {
-    pageSize,
-    convert: (item): GiveRow => ({ ...toStoreRow(item), checked: false }),
-    arrange(rows) {
-      const at = rows.findIndex((r) => r.id === shopItem.value.id)
-      if (at < 0) return rows
-      const [own] = rows.splice(at, 1)
-      own.checked = true
-      return [own, ...rows]
-    },
-  })
-  const submitArr = computed(() => navList.orderList.filter((r) => r.checked))
-
-  function load(query: Record<string, string>) {
-    try {
-      if (query.item) shopItem.value = JSON.parse(decodeOnce(query.item)) as StoreRow
-    } catch (error) {
-      console.log('calling item not readable', String(error))
-    }
-    void navList.fetch()
-  }
+  const choice = useItemChoice()
+  const { submitArr } = choice
 
   function toggle(row: GiveRow) {
     row.checked = !row.checked
@@ -46,5 +22,5 @@ export function useGive() {
     $routerTo.navigateTo(`/pagesnew/warehouse/giveAway?data=${recordQuery(submitArr.value)}`)
   }
 
-  return { navList, pageSize, shopItem, submitArr, load, toggle, submit }
+  return { ...choice, toggle, submit }
 }

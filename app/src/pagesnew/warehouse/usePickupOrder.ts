@@ -1,21 +1,17 @@
 import { computed, ref } from 'vue'
-import type { Address, UserInfo } from '@lumora/contract'
+import type { UserInfo } from '@lumora/contract'
 import { api } from '../../api/index.ts'
-import { navigateTo } from '../../platform/stack.ts'
 import { showModal } from '../../platform/ui.ts'
 import { $api } from '../../shell/launch.ts'
 import { $routerTo, debounce, priceInteger } from '../../utils/index.ts'
 import { decodeOnce } from '../../utils/webview.ts'
 import type { StoreRow } from '../../components/store-item/storeItem.ts'
+import { isAddress, useShippingAddress } from '../me/useShippingAddress.ts'
 
 const WAREHOUSE_PATH = '/pages/warehouse/index'
 const RECHARGE_PATH = '/pagesnew/me/recharge?type=index'
-const ADDRESS_CHOICE_PATH = '/pagesnew/me/address?type=order'
 const SWITCH_DELAY_MS = 1500
 const SUBMIT_DEBOUNCE_MS = 500
-
-const isAddress = (a: Partial<Address> | null | undefined): a is Address =>
-  !!a && typeof a === 'object' && Object.keys(a).length > 0
 
 function parse<T>(raw: string | undefined, fallback: T): T {
   if (!raw) return fallback
@@ -32,24 +28,14 @@ export function usePickupOrder() {
   const list = ref<StoreRow[]>([])
   const newData = ref<number[]>([])
   const realName = ref<string[]>([])
-  const address = ref<Partial<Address>>({})
-  const newaddress = ref<Partial<Address>>({})
+  const shipTo = useShippingAddress()
+  const { address, newaddress } = shipTo
   const userData = ref<Partial<UserInfo>>({})
   const fFreight = ref('0')
   const newfFreight = ref(0)
   const textarea = ref('')
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
-  const hasAddress = computed(() => isAddress(address.value) || isAddress(newaddress.value))
-  /** each field from the chosen address when it has it, else from the default */
-  const shown = computed(() => {
-    const field = <K extends keyof Address>(k: K) => newaddress.value[k] || address.value[k] || ''
-    return {
-      name: field('name'),
-      mobile: field('mobile'),
-      place: `${field('addressPathDes')}${field('detailAddress')}`,
-    }
-  })
   const shipping = computed(() => (isAddress(newaddress.value) ? newaddress.value : address.value))
   const balance = computed(() => Number(userData.value.balance ?? 0))
   /** the part of the freight the balance does not cover */
@@ -80,19 +66,6 @@ export function usePickupOrder() {
     }
   }
 
-  async function show() {
-    try {
-      const found = await api.address.getDefaultAddress()
-      if (isAddress(found)) address.value = found
-    } catch (error) {
-      console.log('default address not loaded', String(error))
-    }
-  }
-
-  function chooseAddress() {
-    navigateTo(ADDRESS_CHOICE_PATH, { events: { addressItem: (a: Address) => (newaddress.value = a) } })
-  }
-
   async function place() {
     const addressId = Number(shipping.value.id)
     const remark = textarea.value
@@ -110,7 +83,7 @@ export function usePickupOrder() {
   }
 
   const submit = debounce(async () => {
-    if (!hasAddress.value) return $api.msg('没有收货地址哦！')
+    if (!shipTo.hasAddress.value) return $api.msg('没有收货地址哦！')
     if (balance.value < newfFreight.value) return $routerTo.navigateTo(RECHARGE_PATH)
     const answer = await showModal({ title: '提示', content: '是否要进行提货？' })
     if (!answer.confirm) return
@@ -127,21 +100,16 @@ export function usePickupOrder() {
   }
 
   return {
+    ...shipTo,
     list,
     newData,
     realName,
-    address,
-    newaddress,
     userData,
     fFreight,
     newfFreight,
     textarea,
-    hasAddress,
-    shown,
     amountDue,
     load,
-    show,
-    chooseAddress,
     submit,
     unload,
   }
