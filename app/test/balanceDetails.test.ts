@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { BalanceRecord } from '@lumora/contract'
 
 vi.mock('../src/platform/ui.ts', () => import('./fakeUi.ts'))
 
-const { fakeBackend, held, mountStack, refuse, settle, top } = await import('./fakeShop.ts')
+const { cleanUpEach, fakeBackend, held, mountStack, refuse, settle, top } = await import('./fakeShop.ts')
 const stack = await import('../src/platform/stack.ts')
 const { $cookie } = await import('../src/utils/cookie.ts')
 const { toTime } = await import('../src/utils/format.ts')
@@ -61,12 +61,7 @@ beforeEach(() => {
   $cookie.set('token', 'tok')
   start()
 })
-afterEach(() => {
-  stack.resetStack()
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+cleanUpEach(() => wrapper)
 
 describe('balance details', () => {
   it('asks for records only once the kinds arrived, for this month and every kind', async () => {

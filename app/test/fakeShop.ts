@@ -1,6 +1,6 @@
 // A fake backend at `fetch` and the page stack mounted with the real screen registry, for screen tests.
 // Test files mock '../src/platform/ui.ts' themselves with ./fakeUi.ts (vi.mock is hoisted per file).
-import { vi } from 'vitest'
+import { afterEach, vi } from 'vitest'
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Box, BoxGoods, DrawnGoods, OpenType, RedBag } from '@lumora/contract'
@@ -72,6 +72,16 @@ export function mountStack(overrides: Record<string, Component> = {}): VueWrappe
     ENTRY,
   )
   return mount(PageHost, { attachTo: document.body })
+}
+
+/** After each test: the stack emptied, the mounted host gone, real timers and globals back. */
+export function cleanUpEach(wrapper: () => VueWrapper | undefined): void {
+  afterEach(() => {
+    stack.resetStack()
+    wrapper()?.unmount()
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
 }
 
 export const paths = () => stack.stack.map((e) => e.path)

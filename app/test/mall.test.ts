@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { DragonBallGoods, GoodsDetail, MallGoods, StoreItem } from '@lumora/contract'
 import * as ui from './fakeUi.ts'
@@ -13,7 +13,7 @@ const { $cookie } = await import('../src/utils/cookie.ts')
 const { recordQuery } = await import('../src/components/store-item/storeItem.ts')
 const { cardPicture } = await import('../src/components/product-list/productList.ts')
 const { changeText } = await import('../src/pagesnew/dragonballs/useDragonBalls.ts')
-const { fakeBackend, mountStack, paths, refuse, settle, top } = await import('./fakeShop.ts')
+const { cleanUpEach, fakeBackend, mountStack, paths, refuse, settle, top } = await import('./fakeShop.ts')
 
 const DETAIL = 'shopServer/goods/getGoodsDetail/'
 const SEARCH = 'shopServer/goods/getGoodsListByGoodsTypeId'
@@ -60,12 +60,7 @@ beforeEach(() => {
   ui.showModal.mockClear()
   wrapper = mountStack()
 })
-afterEach(() => {
-  stack.resetStack()
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+cleanUpEach(() => wrapper)
 
 describe('goods details', () => {
   it('counts from 1 to 100, totals in yuan, and buys that many into the warehouse', async () => {

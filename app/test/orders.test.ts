@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Address, Order } from '@lumora/contract'
 import * as ui from './fakeUi.ts'
@@ -8,7 +8,7 @@ ui.showModal.mockImplementation(async () => ({ confirm: true, cancel: false }))
 
 const stack = await import('../src/platform/stack.ts')
 const { $cookie } = await import('../src/utils/cookie.ts')
-const { fakeBackend, mountStack, paths, settle, top } = await import('./fakeShop.ts')
+const { cleanUpEach, fakeBackend, mountStack, paths, settle, top } = await import('./fakeShop.ts')
 const { change, findCodes, resultOf, setUp } = await import('../src/components/levelLinkage/region.ts')
 
 const ORDERS = '/pagesnew/me/order'
@@ -75,12 +75,7 @@ beforeEach(() => {
   ui.showModal.mockClear()
   wrapper = mountStack()
 })
-afterEach(() => {
-  stack.resetStack()
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+cleanUpEach(() => wrapper)
 
 describe('the order list', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import type { GroupBuyDetail, MyGroupBuyRecord, PrizeDetail } from '@lumora/contract'
@@ -7,7 +7,8 @@ import * as ui from './fakeUi.ts'
 vi.mock('../src/platform/ui.ts', () => import('./fakeUi.ts'))
 ui.showModal.mockImplementation(async () => ({ confirm: true, cancel: false }))
 
-const { fakeBackend, mountStack, paths, refuse, settle, top, topQuery } = await import('./fakeShop.ts')
+const { cleanUpEach, fakeBackend, mountStack, paths, refuse, settle, top, topQuery } =
+  await import('./fakeShop.ts')
 const stack = await import('../src/platform/stack.ts')
 const launch = await import('../src/shell/launch.ts')
 const { $cookie } = await import('../src/utils/cookie.ts')
@@ -90,12 +91,7 @@ beforeEach(() => {
   localStorage.clear()
   $cookie.set('token', 't')
 })
-afterEach(() => {
-  stack.resetStack()
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+cleanUpEach(() => wrapper)
 
 describe('buying group-buy shares', () => {
   const count = () => (screen().find('input[aria-label="购买人次"]').element as HTMLInputElement).value

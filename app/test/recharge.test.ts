@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import type { PayChannel } from '@lumora/contract'
@@ -36,7 +36,7 @@ vi.mock('../src/platform/payment.ts', () => ({
   },
 }))
 
-const { fakeBackend, mountStack, paths, refuse, settle, top } = await import('./fakeShop.ts')
+const { cleanUpEach, fakeBackend, mountStack, paths, refuse, settle, top } = await import('./fakeShop.ts')
 const stack = await import('../src/platform/stack.ts')
 const launch = await import('../src/shell/launch.ts')
 const { $cookie } = await import('../src/utils/cookie.ts')
@@ -107,12 +107,7 @@ beforeEach(() => {
   balance = 1000
   start([channel(0), channel(1, { selected: 1 }), channel(2), channel(3)])
 })
-afterEach(() => {
-  stack.resetStack()
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+cleanUpEach(() => wrapper)
 
 describe('the custom amount', () => {
   it.each([

@@ -1,11 +1,12 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import * as ui from './fakeUi.ts'
 
 vi.mock('../src/platform/ui.ts', () => import('./fakeUi.ts'))
 
-const { fakeBackend, mountStack, paths, refuse, settle, top, aBox } = await import('./fakeShop.ts')
+const { aBox, cleanUpEach, fakeBackend, mountStack, paths, refuse, settle, top } =
+  await import('./fakeShop.ts')
 const stack = await import('../src/platform/stack.ts')
 const launch = await import('../src/shell/launch.ts')
 const { $emit } = await import('../src/platform/events.ts')
@@ -91,12 +92,7 @@ beforeEach(() => {
   ui.showToast.mockClear()
   start()
 })
-afterEach(() => {
-  stack.resetStack()
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+cleanUpEach(() => wrapper)
 
 describe('the box list', () => {
   it('pauses the music and shows the first page, prices in yuan', async () => {

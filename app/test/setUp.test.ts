@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import * as ui from './fakeUi.ts'
 
 vi.mock('../src/platform/ui.ts', () => import('./fakeUi.ts'))
 
-const { fakeBackend, mountStack, paths, refuse, settle, top } = await import('./fakeShop.ts')
+const { cleanUpEach, fakeBackend, mountStack, paths, refuse, settle, top } = await import('./fakeShop.ts')
 const stack = await import('../src/platform/stack.ts')
 const { $cookie } = await import('../src/utils/cookie.ts')
 const { uploadTimestamp } = await import('../src/pagesnew/me/useSetUp.ts')
@@ -75,12 +75,7 @@ beforeEach(() => {
   uploadHeaders = []
   start()
 })
-afterEach(() => {
-  stack.resetStack()
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+cleanUpEach(() => wrapper)
 
 describe('settings', () => {
   it('shows the avatar and the name, loaded once', async () => {

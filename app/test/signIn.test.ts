@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 
 vi.mock('../src/platform/ui.ts', () => import('./fakeUi.ts'))
 
-const { fakeBackend, mountStack, refuse, settle, top } = await import('./fakeShop.ts')
+const { cleanUpEach, fakeBackend, mountStack, refuse, settle, top } = await import('./fakeShop.ts')
 const stack = await import('../src/platform/stack.ts')
 const { $cookie } = await import('../src/utils/cookie.ts')
 
@@ -36,12 +36,7 @@ beforeEach(() => {
   $cookie.set('token', 'tok')
   week = [1, 1, 0, 0, 0, 0, 0]
 })
-afterEach(() => {
-  stack.resetStack()
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+cleanUpEach(() => wrapper)
 
 describe('daily sign-in', () => {
   it('shows the week: signed days first two', async () => {

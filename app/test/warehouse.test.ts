@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { DEFAULT_TICKET_GOODS_TYPE_ID, type StoreItem } from '@lumora/contract'
 import * as ui from './fakeUi.ts'
@@ -8,7 +8,8 @@ ui.showModal.mockImplementation(async () => ({ confirm: true, cancel: false }))
 
 const stack = await import('../src/platform/stack.ts')
 const { $cookie } = await import('../src/utils/cookie.ts')
-const { fakeBackend, mountStack, paths, refuse, settle, top, topQuery } = await import('./fakeShop.ts')
+const { cleanUpEach, fakeBackend, mountStack, paths, refuse, settle, top, topQuery } =
+  await import('./fakeShop.ts')
 
 const WAREHOUSE = '/pages/warehouse/index'
 const LIST = 'shopServer/store/getMyStoreList'
@@ -68,12 +69,7 @@ beforeEach(() => {
   ui.showModal.mockClear()
   wrapper = mountStack()
 })
-afterEach(() => {
-  stack.resetStack()
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+cleanUpEach(() => wrapper)
 
 describe('the warehouse tab', () => {
   it('offers each kind of item its own actions and labels', async () => {
