@@ -146,6 +146,14 @@ export function topScreen(page: Page) {
 }
 
 /** Waits for the screen to be on top, then checks what it shows with axe. */
+/** The path of the screen on top. */
+export const onTop = (page: Page) => topScreen(page).getAttribute('data-path')
+
+/** The user's envelopes count as announced, so the hot list opens without its envelope popup. */
+export async function envelopesAnnounced(shop: Shop, userId: number): Promise<void> {
+  await shop.db.updateTable('red_bags').set({ read_flag: 1 }).where('user_id', '=', userId).execute()
+}
+
 export async function arrive(page: Page, path: string): Promise<void> {
   await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe(path)
   await expectAccessible(page)

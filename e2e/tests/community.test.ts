@@ -5,6 +5,7 @@ import { runOps } from '@lumora/server/src/ops/commands.ts'
 import {
   arrive,
   demoUser,
+  envelopesAnnounced,
   hasBrowser,
   type Shop,
   shopInBrowser,
@@ -60,7 +61,7 @@ describe.skipIf(!hasBrowser)('community posts and open-box records, in a browser
       shop = s
       browser = b
       demoId = (await demoUser(shop)).id
-      await shop.db.updateTable('red_bags').set({ read_flag: 1 }).where('user_id', '=', demoId).execute()
+      await envelopesAnnounced(shop, demoId)
     },
     { uploadMaxBytes: 64 * 1024 },
   )

@@ -4,6 +4,7 @@ import type { DrawnGoods, Envelope } from '@lumora/contract'
 import {
   arrive,
   demoUser,
+  envelopesAnnounced,
   expectAccessible,
   hasBrowser,
   type Shop,
@@ -22,7 +23,7 @@ describe.skipIf(!hasBrowser)('the draw animations, in a browser', () => {
     shop = s
     browser = b
     demoId = (await demoUser(shop)).id
-    await shop.db.updateTable('red_bags').set({ read_flag: 1 }).where('user_id', '=', demoId).execute()
+    await envelopesAnnounced(shop, demoId)
   })
 
   async function boxWith(name: string, count: number) {

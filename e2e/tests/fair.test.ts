@@ -4,6 +4,7 @@ import { shareText } from '@lumora/contract'
 import {
   arrive,
   demoUser,
+  envelopesAnnounced,
   expectAccessible,
   hasBrowser,
   type Shop,
@@ -24,7 +25,7 @@ describe.skipIf(!hasBrowser)('draws anyone can check, in a browser', () => {
 
   it('buy, then 验证: the rotated seed replays as 一致, and one changed byte does not', async () => {
     const demo = await demoUser(shop)
-    await shop.db.updateTable('red_bags').set({ read_flag: 1 }).where('user_id', '=', demo.id).execute()
+    await envelopesAnnounced(shop, demo.id)
     const { context, page } = await signedInPhone(shop, browser, demo.id, { showpop: 1, yearCheck: true })
 
     await page.goto(shop.url + '/')

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import {
   arrive,
   demoUser,
+  envelopesAnnounced,
   expectAccessible,
   hasBrowser,
   phone,
@@ -44,7 +45,7 @@ describe.skipIf(!hasBrowser)('the content security policy, in a browser', () => 
   it('refuses nothing the screens load: lists, pictures, paying, the results and their sound, the web view', async () => {
     const demo = await demoUser(shop)
     // envelopes already announced, so the hot list opens without its envelope popup
-    await shop.db.updateTable('red_bags').set({ read_flag: 1 }).where('user_id', '=', demo.id).execute()
+    await envelopesAnnounced(shop, demo.id)
     const { context, page } = await signedInPhone(shop, browser, demo.id, { showpop: 1 })
     const refused = await watchPolicy(page)
     const sounds: string[] = []

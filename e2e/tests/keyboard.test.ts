@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
-import { arrive, hasBrowser, type Shop, shopInBrowser, signedInPhone, topScreen } from '../harness.ts'
+import {
+  arrive,
+  envelopesAnnounced,
+  hasBrowser,
+  type Shop,
+  shopInBrowser,
+  signedInPhone,
+  topScreen,
+} from '../harness.ts'
 import { expectFocusKeptIn, isFocused, tabTo } from '../keyboard.ts'
 
 const HOT = '/pages/reward/index'
@@ -34,7 +42,7 @@ describe.skipIf(!hasBrowser)('the keyboard alone', () => {
       .balance
 
   it('buys three boxes and recycles one goods with Tab, Enter, Space and Escape', async () => {
-    await shop.db.updateTable('red_bags').set({ read_flag: 1 }).where('user_id', '=', demo.id).execute()
+    await envelopesAnnounced(shop, demo.id)
     const before = await itemsOf(demo.id)
     const { context, page } = await signedInPhone(shop, browser, demo.id, { showpop: 1 })
     await page.goto(shop.url + '/')

@@ -5,6 +5,7 @@ import { DEMO_PHONE, DEMO_USER_NO } from '@lumora/server/src/db/seed/catalogue.t
 import {
   arrive,
   hasBrowser,
+  onTop,
   phone,
   screenCount,
   type Shop,
@@ -21,7 +22,6 @@ describe.skipIf(!hasBrowser)('signing in, in a browser', () => {
   let browser: Browser
   shopInBrowser((s, b) => ((shop = s), (browser = b)))
 
-  const onTop = (page: Page) => topScreen(page).getAttribute('data-path')
   const top = (page: Page) => topScreen(page)
   const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
   // on the tick itself: a tap on an agreement's name would open the agreement instead

@@ -4,6 +4,7 @@ import {
   arrive,
   expectAccessible,
   hasBrowser,
+  onTop,
   type Shop,
   shopInBrowser,
   signedInPhone,
@@ -29,7 +30,6 @@ describe.skipIf(!hasBrowser)('the malls, in a browser', () => {
   let seq = 0
   shopInBrowser((s, b) => ((shop = s), (browser = b)))
 
-  const onTop = (page: Page) => topScreen(page).getAttribute('data-path')
   const confirmDialog = (page: Page) =>
     page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   const now = () => Math.floor(Date.now() / 1000)

@@ -4,6 +4,7 @@ import { openingTotal } from '@lumora/contract'
 import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
 import {
   arrive,
+  envelopesAnnounced,
   hasBrowser,
   screenCount,
   type Shop,
@@ -97,7 +98,7 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
       .where('phone', '=', DEMO_PHONE)
       .executeTakeFirstOrThrow()
     // envelopes already announced, so the hot list opens without its envelope popup
-    await shop.db.updateTable('red_bags').set({ read_flag: 1 }).where('user_id', '=', demo.id).execute()
+    await envelopesAnnounced(shop, demo.id)
     const { context, page } = await signedIn(demo.id)
     const box = await boxNamed('数码狂欢盒')
     const [one, three] = [box.option(1), box.option(3)]

@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core'
 import {
   arrive,
   demoUser,
+  envelopesAnnounced,
   hasBrowser,
   type Shop,
   shopInBrowser,
@@ -19,7 +20,7 @@ describe.skipIf(!hasBrowser)('the featured and star boxes, in a browser', () => 
     shop = s
     browser = b
     demoId = (await demoUser(shop)).id
-    await shop.db.updateTable('red_bags').set({ read_flag: 1 }).where('user_id', '=', demoId).execute()
+    await envelopesAnnounced(shop, demoId)
   })
 
   it('shows the carousel with its thumbnails, the ticker and the music switch, and sells the current box', async () => {

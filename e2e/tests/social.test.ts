@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
-import { arrive, hasBrowser, type Shop, shopInBrowser, signedInPhone, topScreen } from '../harness.ts'
+import { arrive, hasBrowser, onTop, type Shop, shopInBrowser, signedInPhone, topScreen } from '../harness.ts'
 
 const WAREHOUSE = '/pages/warehouse/index'
 const GIVE = '/pagesnew/warehouse/give'
@@ -27,7 +27,6 @@ describe.skipIf(!hasBrowser)('giving, red packets and promotion earnings, in a b
     }
   })
 
-  const onTop = (page: Page) => topScreen(page).getAttribute('data-path')
   const kept = async (userId: number) =>
     (
       await shop.db

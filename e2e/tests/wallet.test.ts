@@ -4,6 +4,7 @@ import {
   arrive,
   demoUser,
   hasBrowser,
+  onTop,
   type Shop,
   shopInBrowser,
   signedInPhone,
@@ -24,7 +25,6 @@ describe.skipIf(!hasBrowser)('the wallet, in a browser', () => {
     userId = user.id
   })
 
-  const onTop = (page: Page) => topScreen(page).getAttribute('data-path')
   const top = (page: Page) => topScreen(page)
   const balanceOf = async () =>
     (await shop.db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirstOrThrow())

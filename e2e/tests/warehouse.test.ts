@@ -5,6 +5,7 @@ import { staffAction } from '@lumora/server/src/areas/order/service.ts'
 import {
   expectAccessible,
   hasBrowser,
+  onTop,
   type Shop,
   shopInBrowser,
   signedInPhone,
@@ -25,7 +26,6 @@ describe.skipIf(!hasBrowser)('the warehouse and its orders, in a browser', () =>
   let seq = 0
   shopInBrowser((s, b) => ((shop = s), (browser = b)))
 
-  const onTop = (page: Page) => topScreen(page).getAttribute('data-path')
   const selectedTab = (page: Page) =>
     topScreen(page)
       .getByRole('tab', { selected: true })
