@@ -10,6 +10,7 @@ import { useDelays } from './delays.ts'
 import { $cookie } from './http.ts'
 import { $routerTo, isSignedIn, priceInteger } from './index.ts'
 import { decodeOnce } from './webview.ts'
+import { webBaseURL } from '../config.ts'
 
 type PopupApi = InstanceType<typeof MyPopup>
 
@@ -18,6 +19,14 @@ const WAREHOUSE_PATH = '/pages/warehouse/index'
 const SHOWPOP_DELAY_MS = 100
 
 /** `packetDelayMs`: how long the red-packet popup waits once its packet came (none: at once). */
+/** The pictures of the invitation popups, the same on both home screens. */
+export const invitationPictures = {
+  freeActive: webBaseURL + '/web/applet/newimg/cmhlogo.png',
+  redGet: webBaseURL + '/web/applet/newimg/popbg11.png',
+  gift: webBaseURL + '/web/applet/newimg/popbg21.png',
+  redPacket: webBaseURL + '/web/applet/newimg/hongbao.png',
+}
+
 export function useInvitations(options: { packetDelayMs?: number } = {}) {
   const { later } = useDelays()
   const freeActiveId = ref<number | ''>('')
