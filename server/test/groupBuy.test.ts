@@ -7,9 +7,8 @@ import {
   type GroupBuyRecord,
   type MyGroupBuyRecord,
 } from '@lumora/contract'
-import { appPerTest, aUser } from './helpers.ts'
+import { appPerTest, aUser, jobsDone } from './helpers.ts'
 import { aGoods, ledgerSum } from './catalogue.ts'
-import { runDueJobs } from '../src/scheduler/index.ts'
 
 const t = appPerTest()
 const now = () => Math.floor(Date.now() / 1000)
@@ -179,7 +178,7 @@ describe('buying shares', () => {
     }
     // the lucky share's holder receives every prize unit
     expect(winners).toEqual([{ id: row.winner_id, prizes: 2 }])
-    expect(await runDueJobs(t.db, now())).toEqual({ draws: 0, groupBuys: 0 })
+    expect(await t.app.runDueJobs(now())).toEqual(jobsDone())
   })
 })
 
@@ -210,9 +209,9 @@ describe('settling at the deadline', () => {
     await join(issue.id, 1, a.token)
     await join(issue.id, 3, b.token)
 
-    expect(await runDueJobs(t.db, now())).toEqual({ draws: 0, groupBuys: 0 })
-    expect(await runDueJobs(t.db, now() + 3600)).toEqual({ draws: 0, groupBuys: 1 })
-    expect(await runDueJobs(t.db, now() + 7200)).toEqual({ draws: 0, groupBuys: 0 })
+    expect(await t.app.runDueJobs(now())).toEqual(jobsDone())
+    expect(await t.app.runDueJobs(now() + 3600)).toEqual(jobsDone({ groupBuys: 1 }))
+    expect(await t.app.runDueJobs(now() + 7200)).toEqual(jobsDone())
     for (const u of [a, b]) expect(await holdings(u.id)).toEqual({ balance: 1000, ledger: 0, items: [] })
     expect(await issueRow(issue.id)).toMatchObject({ status: 2, winner_id: null })
   })
@@ -229,7 +228,7 @@ describe('my records', () => {
     await join(refunded.id, 2, u.token)
     await join(won.id, 1, u.token)
     await join(won.id, 2, u.token)
-    await runDueJobs(t.db, now() + 60)
+    await t.app.runDueJobs(now() + 60)
     expect((await issueRow(won.id)).winner_id).toBe(u.id)
     await join(waiting.id, 1, other.token)
 

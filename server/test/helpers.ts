@@ -10,6 +10,7 @@ import { buildApp } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import { openDatabase, type Db } from '../src/db/index.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
+import type { JobsDone } from '../src/scheduler/index.ts'
 
 export const onPostgres = process.env.TEST_DB === 'pg'
 
@@ -228,4 +229,9 @@ export async function aUser(
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id: row.id, token: await createSession(db, row.id) }
+}
+
+/** What a run of the scheduler's jobs answers when it did only `done`. */
+export function jobsDone(done: Partial<JobsDone> = {}): JobsDone {
+  return { draws: 0, groupBuys: 0, packetRefunds: 0, payments: 0, ...done }
 }

@@ -81,8 +81,12 @@ describe('the operator command', () => {
       .values({ name: '手办', begin_time: 0, end_time: Math.floor(Date.now() / 1000) + 3600, created_at: 0 })
       .returning('id')
       .executeTakeFirstOrThrow()
-    expect((await ops('promo', 'run')).out).toBe('0 free prizes drawn, 0 group buys settled')
-    expect((await opsWith(on, 'promo', 'run')).out).toBe('1 free prizes drawn, 0 group buys settled')
+    expect((await ops('promo', 'run')).out).toBe(
+      '0 free prizes drawn, 0 group buys settled, 0 red packets refunded, 0 recharges settled',
+    )
+    expect((await opsWith(on, 'promo', 'run')).out).toBe(
+      '1 free prizes drawn, 0 group buys settled, 0 red packets refunded, 0 recharges settled',
+    )
     const drawn = await t.db
       .selectFrom('prizes')
       .select('status')

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import { drawIndex, webHmac, type PrizeDetail } from '@lumora/contract'
-import { appPerTest, aUser } from './helpers.ts'
+import { appPerTest, aUser, jobsDone } from './helpers.ts'
 import { aGoods } from './catalogue.ts'
-import { runDueJobs } from '../src/scheduler/index.ts'
 import { pickWinners } from '../src/areas/prize/service.ts'
 
 const t = appPerTest()
@@ -92,9 +91,9 @@ describe('the draw', () => {
     const users = await Promise.all(Array.from({ length: 4 }, () => aUser(t.db)))
     for (const u of users) await join(draw.id, 0, u.token)
 
-    expect(await runDueJobs(t.db, now())).toEqual({ draws: 0, groupBuys: 0 })
-    expect(await runDueJobs(t.db, now() + 3600)).toEqual({ draws: 1, groupBuys: 0 })
-    expect(await runDueJobs(t.db, now() + 7200)).toEqual({ draws: 0, groupBuys: 0 })
+    expect(await t.app.runDueJobs(now())).toEqual(jobsDone())
+    expect(await t.app.runDueJobs(now() + 3600)).toEqual(jobsDone({ draws: 1 }))
+    expect(await t.app.runDueJobs(now() + 7200)).toEqual(jobsDone())
 
     const shown = await detail(draw.id, users[0]!.token)
     expect(shown.status).toBe(2)
@@ -129,7 +128,7 @@ describe('the draw', () => {
       .where('id', '=', draw.id)
       .execute()
     expect(await detail(draw.id, u.token)).toMatchObject({ status: 2, userArr: [{ nickname: '测试用户' }] })
-    expect(await runDueJobs(t.db, now())).toEqual({ draws: 0, groupBuys: 0 })
+    expect(await t.app.runDueJobs(now())).toEqual(jobsDone())
   })
 
   it('draws with the seed committed at the first join, revealed with the result, which replays it', async () => {
@@ -143,7 +142,7 @@ describe('the draw', () => {
     expect(committed.revealed_at).toBeNull()
     const shown = () => t.call('GET', 'shopServer/fair/getDrawSeed', { kind: 'prize', id: draw.id })
     expect((await shown()).data).toEqual({ seedHash: committed.seed_hash, serverSeed: null })
-    await runDueJobs(t.db, now() + 3600)
+    await t.app.runDueJobs(now() + 3600)
     const revealed = (await seedRow())!
     expect(revealed).toMatchObject({ seed_hash: committed.seed_hash, server_seed: committed.server_seed })
     expect(revealed.revealed_at).not.toBeNull()

@@ -8,7 +8,7 @@ import { aGoods } from './catalogue.ts'
 import type { Db } from '../src/db/index.ts'
 
 // Several server processes over one PostgreSQL, each running the scheduler: every settlement
-// happens once, and one killed in the middle of a settlement leaves it for the next run.
+// and red packet refund happens once, and one killed in the middle of a settlement leaves it for the next run.
 
 async function freePort(): Promise<number> {
   const server = net.createServer()
@@ -157,6 +157,43 @@ async function anIssue(db: Db, users: number[], shape: { total: number; buys: nu
   return { id: issue.id, goods, prize }
 }
 
+/** An agent's packet past its deadline with `shares` unclaimed shares of 10 fen; paid for in full. */
+async function aLapsedPacket(db: Db, ownerId: number, shares: number): Promise<number> {
+  const packet = await db
+    .insertInto('free_beans')
+    .values({
+      owner_id: ownerId,
+      total_money: shares * 10,
+      paid: shares * 10,
+      count: shares,
+      left_count: shares,
+      end_time: now() - 1,
+      created_at: now() - 86400,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('free_bean_shares')
+    .values(Array.from({ length: shares }, (_, seq) => ({ free_beans_id: packet.id, seq, amount: 10 })))
+    .execute()
+  await db
+    .insertInto('ledger')
+    .values({
+      user_id: ownerId,
+      amount: -shares * 10,
+      kind: 'freeBeansSend',
+      title: '发送红包',
+      created_at: now(),
+    })
+    .execute()
+  await db
+    .updateTable('users')
+    .set((eb) => ({ balance: eb('balance', '-', shares * 10) }))
+    .where('id', '=', ownerId)
+    .execute()
+  return packet.id
+}
+
 async function until(check: () => Promise<boolean>, ms: number, what: string) {
   const end = Date.now() + ms
   while (!(await check())) {
@@ -253,13 +290,18 @@ describe.skipIf(!onPostgres)('the scheduler in several server processes over one
       draws.push({ id: prize.id, goodsId })
     }
 
+    const packets = []
+    for (let i = 0; i < 10; i++) packets.push(await aLapsedPacket(db, users[i]!, 3))
+
     servers.push(await startServer(database.url), await startServer(database.url))
     await until(
       async () =>
         (await db.selectFrom('togethers').select('id').where('status', '=', 0).execute()).length === 0 &&
-        (await db.selectFrom('prizes').select('id').where('status', '<>', 2).execute()).length === 0,
+        (await db.selectFrom('prizes').select('id').where('status', '<>', 2).execute()).length === 0 &&
+        (await db.selectFrom('free_beans').select('id').where('refunded_at', 'is', null).execute()).length ===
+          0,
       30000,
-      'every issue settled and every prize drawn',
+      'every issue settled, every prize drawn and every packet refunded',
     )
     for (const draw of draws) {
       const won = await db
@@ -295,6 +337,14 @@ describe.skipIf(!onPostgres)('the scheduler in several server processes over one
       expect([goods.length, prize.length]).toEqual([30, 2])
     }
     for (const issue of unsold) expect(await refundsOf(db, issue.id)).toBe(25)
+    // one refund of each packet's three unclaimed shares, however many processes found it due
+    const packetRefunds = await db
+      .selectFrom('ledger')
+      .select('ref')
+      .where('kind', '=', 'freeBeansRefund')
+      .where('amount', '=', 30)
+      .execute()
+    expect(packetRefunds.map((r) => r.ref).sort()).toEqual(packets.map((id) => `freeBeans:${id}`).sort())
     await ledgerMatchesBalances(db, users)
     for (const s of servers.splice(0)) await stop(s)
   }, 60000)

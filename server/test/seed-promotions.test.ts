@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { GroupBuy, MyGroupBuyRecord, Prize } from '@lumora/contract'
-import { appPerTest } from './helpers.ts'
+import { appPerTest, jobsDone } from './helpers.ts'
 import { ledgerSum } from './catalogue.ts'
 import { seedIfEmpty } from '../src/db/seed/index.ts'
 import { createSession } from '../src/http/session.ts'
-import { runDueJobs } from '../src/scheduler/index.ts'
 
 const t = appPerTest()
 
@@ -20,7 +19,7 @@ async function signIn(phone: string) {
 describe('the demo promotions', () => {
   it('hold draws and group buys in every state, with nothing due and the buyers’ ledgers whole', async () => {
     await seedIfEmpty(t.db)
-    expect(await runDueJobs(t.db, Math.floor(Date.now() / 1000))).toEqual({ draws: 0, groupBuys: 0 })
+    expect(await t.app.runDueJobs(Math.floor(Date.now() / 1000))).toEqual(jobsDone())
 
     const friend = await signIn('13900000002')
     const draws = await t.call<Prize[]>(

@@ -9,7 +9,7 @@ import { reconcile } from '../areas/pay/service.ts'
 import { nowSeconds } from '../db/index.ts'
 import { reviewPost, waitingPosts } from '../areas/dynamic/service.ts'
 import { clockOffset, setClockOffset, shopNow } from '../shared/clock.ts'
-import { runDueJobs } from '../scheduler/index.ts'
+import { runDueJobs, shopJobs } from '../scheduler/index.ts'
 
 export interface OpsContext {
   db: Db
@@ -46,6 +46,15 @@ function stamp(seconds: number): string {
   return new Date(seconds * 1000).toISOString().replace('.000', '')
 }
 
+/** Pending recharges settled by asking their channels; the channels' notices are not taken here. */
+async function reconcileNow({ db, config, print }: OpsContext): Promise<number> {
+  const noNotices = async () => 'fail'
+  const gateway = createPayGateway(config, db, noNotices)
+  const say = (fields: unknown, message?: string) => print(`${message ?? ''} ${JSON.stringify(fields)}`)
+  const log = { info: say, warn: say, error: say } as unknown as FastifyBaseLogger
+  return reconcile({ db, config, gateway, log })
+}
+
 async function moveClock({ db, config, print }: OpsContext, offset: number) {
   if (!config.testClock) throw new ShopError('测试时钟未开启（TEST_CLOCK=1）')
   await setClockOffset(db, offset)
@@ -78,13 +87,7 @@ export const commands: Record<string, Record<string, OpsAction>> = {
     reconcile: {
       args: '',
       help: 'settle pending recharge orders now by asking their channels (the server also does this on a timer)',
-      run: async ({ db, config, print }) => {
-        const noNotices = async () => 'fail'
-        const gateway = createPayGateway(config, db, noNotices)
-        const say = (fields: unknown, message?: string) => print(`${message ?? ''} ${JSON.stringify(fields)}`)
-        const log = { info: say, warn: say, error: say } as unknown as FastifyBaseLogger
-        print(`${await reconcile({ db, config, gateway, log })} orders settled`)
-      },
+      run: async (ctx) => ctx.print(`${await reconcileNow(ctx)} orders settled`),
     },
   },
   order: {
@@ -187,10 +190,15 @@ export const commands: Record<string, Record<string, OpsAction>> = {
   promo: {
     run: {
       args: '',
-      help: 'draw the free prizes and settle the group buys that are due now, as the scheduler does',
-      run: async ({ db, config, print }) => {
-        const done = await runDueJobs(db, await shopNow(db, config.testClock))
-        print(`${done.draws} free prizes drawn, ${done.groupBuys} group buys settled`)
+      help: 'run every timed job now, as the scheduler does: draws, group buys, red packet refunds, recharges',
+      run: async (ctx) => {
+        const { db, config, print } = ctx
+        const jobs = shopJobs(db, config, () => reconcileNow(ctx))
+        const done = await runDueJobs(jobs, await shopNow(db, config.testClock))
+        print(
+          `${done.draws} free prizes drawn, ${done.groupBuys} group buys settled, ` +
+            `${done.packetRefunds} red packets refunded, ${done.payments} recharges settled`,
+        )
       },
     },
   },

@@ -6,9 +6,6 @@ import { field, route } from '../../http/route.ts'
 import { whole } from '../../http/fields.ts'
 import * as service from './service.ts'
 
-/** How often packets past their deadline are looked for, to give their rest back. */
-const REFUND_EVERY_MS = 60_000
-
 export function freeBeansRoutes(app: FastifyInstance, { db }: AreaDeps): void {
   const packet = z.object({ freeBeansId: field.id })
 
@@ -41,22 +38,5 @@ export function freeBeansRoutes(app: FastifyInstance, { db }: AreaDeps): void {
     // wide bounds here, so the service's own limits answer with their readable messages
     input: z.object({ count: whole(0, 1_000_000), money: field.amount }),
     handler: ({ db, userId, input }) => service.createFreeBeans(db, userId, input.money, input.count),
-  })
-
-  let timer: NodeJS.Timeout | undefined
-  let running: Promise<unknown> = Promise.resolve()
-  const refund = () => {
-    running = service
-      .refundDuePackets(db)
-      .catch((err: Error) => app.log.error({ err }, 'red packet refunds failed'))
-  }
-  app.addHook('onReady', async () => {
-    refund()
-    timer = setInterval(refund, REFUND_EVERY_MS)
-    timer.unref()
-  })
-  app.addHook('onClose', async () => {
-    clearInterval(timer)
-    await running
   })
 }

@@ -19,7 +19,7 @@ import * as service from './service.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** settles the orders whose notice was lost; runs at start and every PAY_RECONCILE_SECONDS */
+    /** settles the orders whose notice was lost; the scheduler runs it every PAY_RECONCILE_SECONDS */
     payReconcile: (now?: number) => Promise<number>
   }
 }
@@ -102,22 +102,4 @@ export function payRoutes(app: FastifyInstance, { config, db }: AreaDeps): void 
   }
 
   app.decorate('payReconcile', (now?: number) => service.reconcile(deps, now))
-  let timer: NodeJS.Timeout | undefined
-  let running: Promise<unknown> = Promise.resolve()
-  const runReconcile = () => {
-    running = service
-      .reconcile(deps)
-      .catch((err: Error) => app.log.error({ err }, 'payment reconciliation failed'))
-  }
-  app.addHook('onReady', async () => {
-    runReconcile()
-    if (config.payReconcileSeconds > 0) {
-      timer = setInterval(runReconcile, config.payReconcileSeconds * 1000)
-      timer.unref()
-    }
-  })
-  app.addHook('onClose', async () => {
-    clearInterval(timer)
-    await running
-  })
 }
