@@ -12,6 +12,9 @@ export function firstPicture(item: { imgUrlList?: unknown }, shownPx?: number): 
   return shownPx ? pictureAt(first, shownPx) : first
 }
 
+/** A dragon ball among a box's goods: it has no price and is never recycled. */
+export const isDragonBall = (goods: { dragonBallFlag: number }) => goods.dragonBallFlag === 1
+
 export type PricedGoods<G extends Pick<BoxGoods, 'price' | 'recyclePrice'>> = G & {
   newprice: string
   newrecyclePrice: string

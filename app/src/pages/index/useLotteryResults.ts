@@ -12,7 +12,7 @@ import { prefersReducedMotion } from '../../platform/system.ts'
 import { stack, topPage } from '../../platform/stack.ts'
 import { showModal } from '../../platform/ui.ts'
 import { $api } from '../../shell/launch.ts'
-import { goodsView, type DrawnView } from '../../utils/boxView.ts'
+import { goodsView, isDragonBall, type DrawnView } from '../../utils/boxView.ts'
 import { useDelays, type Delay } from '../../utils/delays.ts'
 import { $routerTo, priceInteger } from '../../utils/index.ts'
 import { useBox } from '../../utils/useBox.ts'
@@ -52,8 +52,7 @@ function parseGoods(raw: string | undefined): DrawnView[] {
   return list.filter((g): g is DrawnGoods => !!g && typeof g === 'object').map(goodsView)
 }
 
-const isDragon = (g: DrawnGoods) => g.dragonBallFlag === 1
-export const canRecycle = (g: DrawnGoods) => !isDragon(g) && g.storeId !== null && g.storeId !== undefined
+export const canRecycle = (g: DrawnGoods) => !isDragonBall(g) && g.storeId !== null && g.storeId !== undefined
 
 export function useLotteryResults() {
   const { later, cancel, cancelAll } = useDelays()
@@ -88,7 +87,9 @@ export function useLotteryResults() {
   })
   const totalRecycle = computed(() =>
     priceInteger(
-      dataList.value.filter((g) => !isDragon(g)).reduce((sum, g) => sum + (Number(g.recyclePrice) || 0), 0),
+      dataList.value
+        .filter((g) => !isDragonBall(g))
+        .reduce((sum, g) => sum + (Number(g.recyclePrice) || 0), 0),
     ),
   )
 
@@ -141,7 +142,7 @@ export function useLotteryResults() {
       if (delay) soundTimer = later(delay, playSound)
       else playSound()
     }
-    if (dataList.value.some(isDragon)) {
+    if (dataList.value.some(isDragonBall)) {
       if (delay) later(delay, showDragon)
       else showDragon()
     }
@@ -186,7 +187,7 @@ export function useLotteryResults() {
   }
 
   function openGoods(goods: DrawnView): void {
-    if (isDragon(goods)) dragonPopup.value?.open()
+    if (isDragonBall(goods)) dragonPopup.value?.open()
     else $routerTo.navigateTo(`/pages/index/productDetails?id=${goods.id}`)
   }
 
@@ -283,7 +284,6 @@ export function useLotteryResults() {
     buyRef,
     dragonPopup,
     swipeRef,
-    isDragon,
     leave,
     openGoods,
     goDragonMall,
