@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { curoOf, leftOf, positionFor, rightOf } from '../src/pages/index/useFeatured.ts'
 import { highlighted, positionForTap } from '../src/pages/index/useStarIndex.ts'
+import { stripInView } from '../src/utils/strip.ts'
 
 describe('the featured carousel', () => {
   it('with 7 boxes starts on box 2, the right arrow goes to 1 (box 3), and wraps from 6 to 0', () => {
@@ -24,5 +25,19 @@ describe('the star strip', () => {
   ])('of %i stars, a tap on star %i moves to %i and highlights %i', (n, e, position, star) => {
     expect(positionForTap(e, n)).toBe(position)
     expect(highlighted(position, n)).toBe(star)
+  })
+})
+
+describe('the pictures a strip shows', () => {
+  it.each([
+    [3, 2, [0, 1, 2]],
+    [5, 4, [0, 1, 2, 3, 4]],
+    [7, 0, [0, 1, 2, 3, 4]],
+    [7, 4, [4, 5, 6, 0, 1]],
+  ])('of %i entries at position %i: %j', (n, position, shown) => {
+    const list = Array.from({ length: n }, (_, i) => `e${i}`)
+    const strip = stripInView(list, position)
+    expect(strip.map((s) => s.index)).toEqual(shown)
+    expect(strip.map((s) => s.item)).toEqual(shown.map((i) => `e${i}`))
   })
 })

@@ -7,19 +7,18 @@ import { navigateTo } from '../../platform/stack.ts'
 import { boxRowView, type BoxRowView } from '../../utils/boxView.ts'
 import { debounce } from '../../utils/index.ts'
 import { useListPager } from '../../utils/listPager.ts'
+import { STRIP_SIZE } from '../../utils/strip.ts'
 
 const TAP_DEBOUNCE_MS = 500
-/** more stars than this turn as a carousel of five */
-export const FIXED_ROW_MAX = 5
 
 /** The strip's position after a tap on star e: the middle of five in the carousel, else e itself. */
 export function positionForTap(e: number, n: number): number {
-  return n > FIXED_ROW_MAX ? (((e - 2) % n) + n) % n : e
+  return n > STRIP_SIZE ? (((e - 2) % n) + n) % n : e
 }
 
 /** The highlighted star for a position. */
 export function highlighted(c: number, n: number): number {
-  return n > FIXED_ROW_MAX ? (c + 2) % n : c
+  return n > STRIP_SIZE ? (c + 2) % n : c
 }
 
 export function useStarIndex() {
