@@ -112,6 +112,44 @@ export function demoUser(shop: Shop): Promise<{ id: number }> {
   return shop.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()
 }
 
+/** The demo's signed-up user, and the agent and the friend the demo promotions were made with. */
+export async function demoPeople(shop: Shop): Promise<Record<'demo' | 'agent' | 'friend', number>> {
+  const idOf = async (phone: string) =>
+    (await shop.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
+  return { demo: await idOf(DEMO_PHONE), agent: await idOf('13900000001'), friend: await idOf('13900000002') }
+}
+
+let shoppers = 0
+
+/**
+ * A user of their own, so journeys share no warehouse or balance; the balance comes from one
+ * recharge, so the ledger adds up to it.
+ */
+export async function aShopper(shop: Shop, { balance = 0, dragonBall = 0 } = {}): Promise<number> {
+  shoppers += 1
+  const now = Math.floor(Date.now() / 1000)
+  const { id } = await shop.db
+    .insertInto('users')
+    .values({
+      phone: `1366${String(shoppers).padStart(7, '0')}`,
+      user_no: `6${String(shoppers).padStart(5, '0')}`,
+      nickname: `买家${shoppers}`,
+      head_url: '',
+      balance,
+      dragon_ball: dragonBall,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (balance > 0) {
+    await shop.db
+      .insertInto('ledger')
+      .values({ user_id: id, amount: balance, kind: 'recharge', title: '充值', created_at: now })
+      .execute()
+  }
+  return id
+}
+
 /** A phone-sized context; by default the privacy prompt was already accepted. */
 export async function phone(
   browser: Browser,
@@ -145,7 +183,6 @@ export function topScreen(page: Page) {
   return page.locator('section.page:visible')
 }
 
-/** Waits for the screen to be on top, then checks what it shows with axe. */
 /** The path of the screen on top. */
 export const onTop = (page: Page) => topScreen(page).getAttribute('data-path')
 
@@ -154,9 +191,26 @@ export async function envelopesAnnounced(shop: Shop, userId: number): Promise<vo
   await shop.db.updateTable('red_bags').set({ read_flag: 1 }).where('user_id', '=', userId).execute()
 }
 
+/** Waits for the screen to be on top, then checks what it shows with axe. */
 export async function arrive(page: Page, path: string): Promise<void> {
   await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe(path)
   await expectAccessible(page)
+}
+
+/** Loads the shop's address in the page and waits for its screen on top: the hot list for '/'. */
+export async function openScreen(shop: Shop, page: Page, address: string): Promise<void> {
+  await page.goto(shop.url + address)
+  const screen = address.split('?')[0]!
+  await arrive(page, screen === '/' ? '/pages/reward/index' : screen)
+}
+
+/** From the hot list through the box's detail to its purchase sheet, which it answers. */
+export async function openPurchaseSheet(shop: Shop, page: Page, boxName: string) {
+  await openScreen(shop, page, '/')
+  await topScreen(page).getByRole('button', { name: boxName }).click()
+  await arrive(page, '/pages/index/blindDetail')
+  await topScreen(page).getByRole('button', { name: '立即开盒' }).click()
+  return topScreen(page).getByTestId('my-buy')
 }
 
 /** How many screens are on the stack (alive, shown or not). */

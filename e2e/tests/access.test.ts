@@ -9,6 +9,7 @@ import {
   demoUser,
   expectAccessible,
   hasBrowser,
+  openScreen,
   phone,
   type Shop,
   shopInBrowser,
@@ -75,8 +76,7 @@ describe.skipIf(!hasBrowser)('access in a browser', () => {
       await unreadEnvelopes(1)
       const { context, page } = await signedInPhone(shop, browser, demoId, { showpop: 1 })
       await page.setViewportSize({ width, height: 812 })
-      await page.goto(shop.url + '/')
-      await arrive(page, HOT)
+      await openScreen(shop, page, '/')
       const rows = topScreen(page).locator('.box-row')
       await rows.first().waitFor()
       const floats = await topScreen(page)

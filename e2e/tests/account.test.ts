@@ -9,6 +9,7 @@ import { LEDGER_KIND, type LedgerKind } from '@lumora/server/src/shared/kinds.ts
 import {
   arrive,
   hasBrowser,
+  openScreen,
   phone,
   type Shop,
   shopInBrowser,
@@ -42,8 +43,7 @@ describe.skipIf(!hasBrowser)('the account, in a browser', () => {
 
   /** Signs a number in through the SMS login, as a user does; the first time registers it. */
   async function smsLogin(page: Page, number: string) {
-    await page.goto(shop.url + LOGIN)
-    await arrive(page, LOGIN)
+    await openScreen(shop, page, LOGIN)
     await top(page).getByRole('button', { name: '切换其他手机号码' }).click()
     await arrive(page, '/pages/login/register')
     await top(page).getByPlaceholder('请输入手机号码').fill(number)
@@ -61,8 +61,7 @@ describe.skipIf(!hasBrowser)('the account, in a browser', () => {
     const { context, page } = await signedInPhone(shop, browser, demo.id)
     const before = demo.balance
 
-    await page.goto(shop.url + '/pagesnew/me/signIn')
-    await arrive(page, '/pagesnew/me/signIn')
+    await openScreen(shop, page, '/pagesnew/me/signIn')
     const signed = () => top(page).locator('.sign-in-day--signed').count()
     const signedBefore = await signed()
     await top(page).getByRole('button', { name: '立即签到' }).click()
@@ -78,8 +77,7 @@ describe.skipIf(!hasBrowser)('the account, in a browser', () => {
     await expect.poll(() => toast(page, '今天已经签到过了').count()).toBe(1)
     expect(await ledgerOf(demo.id, LEDGER_KIND.sign)).toHaveLength(signIns.length)
 
-    await page.goto(shop.url + ME)
-    await arrive(page, ME)
+    await openScreen(shop, page, ME)
     const exchange = async (code: string) => {
       await top(page).getByRole('button', { name: '礼品码兑换' }).click()
       const popup = top(page).getByRole('dialog').filter({ hasText: '请输入礼品码' })
@@ -104,8 +102,7 @@ describe.skipIf(!hasBrowser)('the account, in a browser', () => {
   it('shows an uploaded avatar and a new nickname on the Me tab', async () => {
     const demo = await userBy('phone', DEMO_PHONE)
     const { context, page } = await signedInPhone(shop, browser, demo.id)
-    await page.goto(shop.url + ME)
-    await arrive(page, ME)
+    await openScreen(shop, page, ME)
     await top(page).getByRole('button', { name: '设置' }).click()
     await arrive(page, SET_UP)
     const picture = fs.readFileSync(path.join(repoRoot, 'app/src/static/ico_logo.png'))
@@ -137,8 +134,7 @@ describe.skipIf(!hasBrowser)('the account, in a browser', () => {
     const { context, page } = await phone(browser)
     await smsLogin(page, number)
     await arrive(page, '/pages/reward/index')
-    await page.goto(shop.url + SET_UP)
-    await arrive(page, SET_UP)
+    await openScreen(shop, page, SET_UP)
     await top(page).getByRole('button', { name: '注销账户' }).click()
     await arrive(page, '/pagesnew/me/unsubscribe')
     await top(page).getByRole('button', { name: '确认注销' }).click()

@@ -7,6 +7,7 @@ import {
   demoUser,
   envelopesAnnounced,
   hasBrowser,
+  openScreen,
   type Shop,
   shopInBrowser,
   signedInPhone,
@@ -70,8 +71,7 @@ describe.skipIf(!hasBrowser)('community posts and open-box records, in a browser
     const { context, page } = await signedInPhone(shop, browser, demoId, { showpop: 1 })
     const title = '<b>我的晒单</b>'
     const words = '<script>alert(1)</script>开出好物'
-    await page.goto(`${shop.url}/pagesnew/me/community`)
-    await arrive(page, '/pagesnew/me/community')
+    await openScreen(shop, page, '/pagesnew/me/community')
     await topScreen(page).getByRole('button', { name: '发布笔记' }).click()
     await arrive(page, '/pagesnew/me/releaseNews')
     const editor = topScreen(page)
@@ -128,8 +128,7 @@ describe.skipIf(!hasBrowser)('community posts and open-box records, in a browser
     expect(JSON.parse(post.image_urls)).toHaveLength(2)
     // waiting for review: not in the feed, "审核中" among the user's own posts
     expect(await topScreen(page).getByText(title).count()).toBe(0)
-    await page.goto(`${shop.url}/pagesnew/me/releaseRecord`)
-    await arrive(page, '/pagesnew/me/releaseRecord')
+    await openScreen(shop, page, '/pagesnew/me/releaseRecord')
     await topScreen(page).getByRole('tab', { name: '审核中' }).click()
     const row = topScreen(page).getByRole('button', { name: new RegExp(title) })
     await expect.poll(() => row.textContent()).toContain('审核中')
@@ -143,8 +142,7 @@ describe.skipIf(!hasBrowser)('community posts and open-box records, in a browser
       ]),
     ).toBe(0)
 
-    await page.goto(`${shop.url}/pagesnew/me/community`)
-    await arrive(page, '/pagesnew/me/community')
+    await openScreen(shop, page, '/pagesnew/me/community')
     await topScreen(page).getByRole('button', { name: title }).click()
     await arrive(page, '/pagesnew/me/communityDetails')
     const detail = topScreen(page)
@@ -170,8 +168,7 @@ describe.skipIf(!hasBrowser)('community posts and open-box records, in a browser
 
   it('lists the openings of today and of an earlier day, and an empty day', async () => {
     const { context, page } = await signedInPhone(shop, browser, demoId, { showpop: 1 })
-    await page.goto(`${shop.url}/pagesnew/me/openboxRecord`)
-    await arrive(page, '/pagesnew/me/openboxRecord')
+    await openScreen(shop, page, '/pagesnew/me/openboxRecord')
     const screen = topScreen(page)
     await expect.poll(() => screen.getByTestId('opening').count()).toBeGreaterThan(0)
     await expect.poll(() => screen.getByText('再抽一次').first().isVisible()).toBe(true)

@@ -7,13 +7,14 @@ import {
   envelopesAnnounced,
   expectAccessible,
   hasBrowser,
+  openPurchaseSheet,
+  openScreen,
   type Shop,
   shopInBrowser,
   signedInPhone,
   topScreen,
 } from '../harness.ts'
 
-const HOT = '/pages/reward/index'
 const DETAIL = '/pages/index/blindDetail'
 const RESULTS = '/pages/index/LotteryResults'
 const VERIFY = '/pagesnew/me/verify'
@@ -28,12 +29,7 @@ describe.skipIf(!hasBrowser)('draws anyone can check, in a browser', () => {
     await envelopesAnnounced(shop, demo.id)
     const { context, page } = await signedInPhone(shop, browser, demo.id, { showpop: 1, yearCheck: true })
 
-    await page.goto(shop.url + '/')
-    await arrive(page, HOT)
-    await topScreen(page).getByRole('button', { name: '数码狂欢盒' }).click()
-    await arrive(page, DETAIL)
-    await topScreen(page).getByRole('button', { name: '立即开盒' }).click()
-    const sheet = topScreen(page).getByTestId('my-buy')
+    const sheet = await openPurchaseSheet(shop, page, '数码狂欢盒')
     await sheet.getByRole('radio', { name: /欧气三连/ }).click()
     await sheet.getByRole('button', { name: '立即支付' }).click()
     await arrive(page, RESULTS)
@@ -82,8 +78,7 @@ describe.skipIf(!hasBrowser)('draws anyone can check, in a browser', () => {
     const since = Math.floor(Date.now() / 1000) - 30 * 86400
     const recent = rows.filter((r) => r.created_at >= since)
     const { context, page } = await signedInPhone(shop, browser, 1, { showpop: 1 })
-    await page.goto(`${shop.url}${DETAIL}?id=${box.id}`)
-    await arrive(page, DETAIL)
+    await openScreen(shop, page, `${DETAIL}?id=${box.id}`)
     const table = topScreen(page).getByRole('table')
     await expect.poll(() => table.getByTestId('observed-all-count').textContent()).toBe(String(rows.length))
     expect(await table.getByTestId('observed-30-count').textContent()).toBe(String(recent.length))

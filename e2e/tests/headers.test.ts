@@ -6,6 +6,8 @@ import {
   envelopesAnnounced,
   expectAccessible,
   hasBrowser,
+  openPurchaseSheet,
+  openScreen,
   phone,
   type Shop,
   shopInBrowser,
@@ -53,12 +55,7 @@ describe.skipIf(!hasBrowser)('the content security policy, in a browser', () => 
       if (r.url().endsWith('.mp3')) sounds.push(r.url())
     })
 
-    await page.goto(shop.url + '/')
-    await arrive(page, '/pages/reward/index')
-    await topScreen(page).getByRole('button', { name: '数码狂欢盒' }).click()
-    await arrive(page, '/pages/index/blindDetail')
-    await topScreen(page).getByRole('button', { name: '立即开盒' }).click()
-    const sheet = topScreen(page).getByTestId('my-buy')
+    const sheet = await openPurchaseSheet(shop, page, '数码狂欢盒')
     await expect.poll(() => sheet.getByTestId('my-buy-total').textContent()).toMatch(/\d/)
     // paying opens the results, which play the sound of the best level drawn
     await sheet.getByRole('radio', { name: /欧气三连/ }).click()
@@ -74,8 +71,7 @@ describe.skipIf(!hasBrowser)('the content security policy, in a browser', () => 
     await expect.poll(() => page.frameLocator('section.page:visible iframe').locator('h1').count()).toBe(1)
     await expectAccessible(page)
 
-    await page.goto(shop.url + '/pages/me/index')
-    await arrive(page, '/pages/me/index')
+    await openScreen(shop, page, '/pages/me/index')
     await page.waitForLoadState('networkidle')
     // the icons draw from the inlined font
     expect(await page.evaluate(async () => (await document.fonts.load('16px vant-icon')).length)).toBe(1)

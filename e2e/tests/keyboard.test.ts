@@ -5,6 +5,7 @@ import {
   arrive,
   envelopesAnnounced,
   hasBrowser,
+  openScreen,
   type Shop,
   shopInBrowser,
   signedInPhone,
@@ -12,7 +13,6 @@ import {
 } from '../harness.ts'
 import { expectFocusKeptIn, isFocused, tabTo } from '../keyboard.ts'
 
-const HOT = '/pages/reward/index'
 const DETAIL = '/pages/index/blindDetail'
 const RESULTS = '/pages/index/LotteryResults'
 
@@ -45,8 +45,7 @@ describe.skipIf(!hasBrowser)('the keyboard alone', () => {
     await envelopesAnnounced(shop, demo.id)
     const before = await itemsOf(demo.id)
     const { context, page } = await signedInPhone(shop, browser, demo.id, { showpop: 1 })
-    await page.goto(shop.url + '/')
-    await arrive(page, HOT)
+    await openScreen(shop, page, '/')
 
     await tabTo(page, topScreen(page).getByRole('button', { name: '数码狂欢盒' }))
     await page.keyboard.press('Enter')

@@ -6,6 +6,7 @@ import {
   arrive,
   hasBrowser,
   onTop,
+  openScreen,
   phone,
   screenCount,
   type Shop,
@@ -40,8 +41,7 @@ describe.skipIf(!hasBrowser)('signing in, in a browser', () => {
   }
 
   async function openLogin(page: Page, query = '') {
-    await page.goto(shop.url + LOGIN + query)
-    await arrive(page, LOGIN)
+    await openScreen(shop, page, LOGIN + query)
   }
 
   async function askCode(page: Page, number: string) {
@@ -106,8 +106,7 @@ describe.skipIf(!hasBrowser)('signing in, in a browser', () => {
     await page.reload()
     await arrive(page, HOT)
     expect(await storedValue(page, 'token')).toBe(token)
-    await page.goto(shop.url + '/pagesnew/me/setUp')
-    await arrive(page, '/pagesnew/me/setUp')
+    await openScreen(shop, page, '/pagesnew/me/setUp')
 
     // the session ends on the server: the next call is answered 401 and the login screen comes alone
     const out = await shop.app.inject({
@@ -233,8 +232,7 @@ describe.skipIf(!hasBrowser)('signing in, in a browser', () => {
       dialogs.push(d.message())
       void d.dismiss()
     })
-    await page.goto(`${shop.url}/pagesnew/me/webview?url=${encodeURIComponent('javascript:alert(1)')}`)
-    await arrive(page, '/pagesnew/me/webview')
+    await openScreen(shop, page, `/pagesnew/me/webview?url=${encodeURIComponent('javascript:alert(1)')}`)
     expect(await top(page).locator('iframe').count()).toBe(0)
     expect(dialogs).toEqual([])
     await context.close()

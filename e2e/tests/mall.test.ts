@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
   arrive,
+  aShopper,
   expectAccessible,
   hasBrowser,
   onTop,
+  openScreen,
   type Shop,
   shopInBrowser,
   signedInPhone,
@@ -27,30 +29,11 @@ const ORDERS = '/pagesnew/me/order'
 describe.skipIf(!hasBrowser)('the malls, in a browser', () => {
   let shop: Shop
   let browser: Browser
-  let seq = 0
   shopInBrowser((s, b) => ((shop = s), (browser = b)))
 
   const confirmDialog = (page: Page) =>
     page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   const now = () => Math.floor(Date.now() / 1000)
-
-  async function aUser(balance: number, dragonBall = 0) {
-    seq += 1
-    const { id } = await shop.db
-      .insertInto('users')
-      .values({
-        phone: `1360000${String(seq).padStart(4, '0')}`,
-        user_no: `8${seq}`,
-        nickname: `买家${seq}`,
-        head_url: '',
-        balance,
-        dragon_ball: dragonBall,
-        created_at: now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return id as number
-  }
 
   const balanceOf = async (id: number) =>
     await shop.db
@@ -74,10 +57,9 @@ describe.skipIf(!hasBrowser)('the malls, in a browser', () => {
       .executeTakeFirstOrThrow()
 
   it('buys from a category through the details into the warehouse', async () => {
-    const userId = await aUser(1_000_000)
+    const userId = await aShopper(shop, { balance: 1_000_000 })
     const { page } = await signedInPhone(shop, browser, userId, { showpop: 1 })
-    await page.goto(shop.url + MALL)
-    await arrive(page, MALL)
+    await openScreen(shop, page, MALL)
     await topScreen(page).getByRole('button', { name: '数码电子' }).click()
     await topScreen(page).getByRole('button', { name: '更多' }).click()
     await arrive(page, CATEGORY)
@@ -116,10 +98,9 @@ describe.skipIf(!hasBrowser)('the malls, in a browser', () => {
   })
 
   it('searches by name in each sort', async () => {
-    const userId = await aUser(0)
+    const userId = await aShopper(shop)
     const { page } = await signedInPhone(shop, browser, userId, { showpop: 1 })
-    await page.goto(shop.url + MALL)
-    await arrive(page, MALL)
+    await openScreen(shop, page, MALL)
     await topScreen(page).getByRole('button', { name: '请输入商品名称' }).click()
     await arrive(page, SEARCH)
     const names = () => topScreen(page).locator('.product-card-name').allTextContents()
@@ -146,7 +127,7 @@ describe.skipIf(!hasBrowser)('the malls, in a browser', () => {
   })
 
   it('replaces warehouse items with a goods', async () => {
-    const userId = await aUser(0)
+    const userId = await aShopper(shop)
     const earphones = await offer('displace', '主动降噪头戴耳机')
     const goods = await shop.db
       .selectFrom('goods')
@@ -173,8 +154,7 @@ describe.skipIf(!hasBrowser)('the malls, in a browser', () => {
       )
       .execute()
     const { page } = await signedInPhone(shop, browser, userId, { showpop: 1 })
-    await page.goto(shop.url + REPLACEMENT)
-    await arrive(page, REPLACEMENT)
+    await openScreen(shop, page, REPLACEMENT)
     const card = topScreen(page).getByTestId('displace-goods').filter({ hasText: '主动降噪头戴耳机' })
     await card.getByRole('button', { name: '立即置换' }).click()
     await arrive(page, CHOICE)
@@ -193,7 +173,7 @@ describe.skipIf(!hasBrowser)('the malls, in a browser', () => {
   })
 
   it('exchanges dragon balls for a goods, and the order is in 我的订单', async () => {
-    const userId = await aUser(0, 3)
+    const userId = await aShopper(shop, { dragonBall: 3 })
     await shop.db
       .insertInto('addresses')
       .values({
@@ -209,8 +189,7 @@ describe.skipIf(!hasBrowser)('the malls, in a browser', () => {
       })
       .execute()
     const { page } = await signedInPhone(shop, browser, userId, { showpop: 1 })
-    await page.goto(shop.url + BALLS)
-    await arrive(page, BALLS)
+    await openScreen(shop, page, BALLS)
     await expect.poll(() => topScreen(page).getByTestId('ball-count').textContent()).toBe('3')
     await expect.poll(() => topScreen(page).getByRole('button', { name: '龙珠说明' }).count()).toBe(3)
     await topScreen(page).getByRole('button', { name: '龙珠商城' }).click()
@@ -231,12 +210,10 @@ describe.skipIf(!hasBrowser)('the malls, in a browser', () => {
     await expect.poll(() => topScreen(page).getByTestId('ball-count').textContent()).toBe('0')
     expect((await balanceOf(userId)).dragon_ball).toBe(0)
 
-    await page.goto(shop.url + ORDERS)
-    await arrive(page, ORDERS)
+    await openScreen(shop, page, ORDERS)
     const order = topScreen(page).getByTestId('order-card').first()
     await expect.poll(() => order.textContent()).toContain('宇航员潮玩手办 大号')
-    await page.goto(shop.url + '/pagesnew/dragonballs/record')
-    await arrive(page, '/pagesnew/dragonballs/record')
+    await openScreen(shop, page, '/pagesnew/dragonballs/record')
     await expect.poll(() => topScreen(page).getByTestId('ball-record').first().textContent()).toContain('-3')
   })
 })

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
 import { setClockOffset } from '@lumora/server/src/shared/clock.ts'
-import { arrive, hasBrowser, type Shop, shopInBrowser, signedInPhone, topScreen } from '../harness.ts'
+import {
+  arrive,
+  demoPeople,
+  hasBrowser,
+  openScreen,
+  type Shop,
+  shopInBrowser,
+  signedInPhone,
+  topScreen,
+} from '../harness.ts'
 
 const HOT = '/pages/reward/index'
 const FREE_LIST = '/pagesnew/free/list'
@@ -15,21 +23,13 @@ const DAY = 86400
 describe.skipIf(!hasBrowser)('free draws and group buying, in a browser', () => {
   let shop: Shop
   let browser: Browser
-  const ids: Record<string, number> = {}
+  let ids: Awaited<ReturnType<typeof demoPeople>>
   // the scheduler is driven by the test, after it moves the clock
   shopInBrowser(
     async (s, b) => {
       shop = s
       browser = b
-      for (const [name, phone] of [
-        ['demo', DEMO_PHONE],
-        ['agent', '13900000001'],
-        ['friend', '13900000002'],
-      ]) {
-        ids[name] = (
-          await shop.db.selectFrom('users').select('id').where('phone', '=', phone!).executeTakeFirstOrThrow()
-        ).id
-      }
+      ids = await demoPeople(shop)
     },
     { testClock: true, schedulerSeconds: 0 },
   )
@@ -54,10 +54,9 @@ describe.skipIf(!hasBrowser)('free draws and group buying, in a browser', () => 
       .execute()
 
   it('buys the last shares of an issue, which is then drawn; unsold issues are refunded at their deadline', async () => {
-    const before = await wallet(ids.demo!)
-    const { page } = await signedInPhone(shop, browser, ids.demo!)
-    await page.goto(shop.url + GROUP_LIST)
-    await arrive(page, GROUP_LIST)
+    const before = await wallet(ids.demo)
+    const { page } = await signedInPhone(shop, browser, ids.demo)
+    await openScreen(shop, page, GROUP_LIST)
     await top(page)
       .getByRole('button', { name: /平板电脑 10\.9英寸/ })
       .click()
@@ -85,9 +84,9 @@ describe.skipIf(!hasBrowser)('free draws and group buying, in a browser', () => 
       .where('g.name', '=', '平板电脑 10.9英寸')
       .executeTakeFirstOrThrow()
     expect(issue).toMatchObject({ status: 1, join_num: 10, total_num: 10 })
-    expect(await items(ids.demo!, '蓝牙耳机')).toHaveLength(2)
+    expect(await items(ids.demo, '蓝牙耳机')).toHaveLength(2)
     expect(await items(issue.winner_id!, '平板电脑 10.9英寸')).toHaveLength(1)
-    const after = await wallet(ids.demo!)
+    const after = await wallet(ids.demo)
     expect(before.balance - after.balance).toBe(1000)
     expect(after.balance - after.ledger).toBe(before.balance - before.ledger)
 
@@ -98,7 +97,7 @@ describe.skipIf(!hasBrowser)('free draws and group buying, in a browser', () => 
     await page.context().close()
 
     // the other open issues reach their deadline unsold: every share is paid back
-    const buyers = [ids.agent!, ids.friend!]
+    const buyers = [ids.agent, ids.friend]
     const held = await Promise.all(buyers.map(wallet))
     await setClockOffset(shop.db, 6 * DAY)
     expect((await shop.app.runDueJobs()).groupBuys).toBe(3)
@@ -113,9 +112,8 @@ describe.skipIf(!hasBrowser)('free draws and group buying, in a browser', () => 
   })
 
   it('joins a free draw, gets a friend’s help, and sees the winners once the draw time passes', async () => {
-    const { page } = await signedInPhone(shop, browser, ids.demo!)
-    await page.goto(shop.url + FREE_LIST)
-    await arrive(page, FREE_LIST)
+    const { page } = await signedInPhone(shop, browser, ids.demo)
+    await openScreen(shop, page, FREE_LIST)
     const card = top(page).getByRole('button', { name: /旗舰智能手机 256G/ })
     await expect.poll(() => card.textContent()).toContain('立即参与')
     await card.click()
@@ -128,7 +126,7 @@ describe.skipIf(!hasBrowser)('free draws and group buying, in a browser', () => 
         .selectFrom('prize_users as e')
         .innerJoin('prizes as p', 'p.id', 'e.prize_id')
         .select(['e.id', 'p.id as prize_id'])
-        .where('e.user_id', '=', ids.demo!)
+        .where('e.user_id', '=', ids.demo)
         .where('p.name', '=', '旗舰智能手机 256G')
         .executeTakeFirst()
     await expect.poll(entryOf).toBeDefined()
@@ -137,7 +135,7 @@ describe.skipIf(!hasBrowser)('free draws and group buying, in a browser', () => 
     await arrive(page, FREE_DETAILS)
 
     // the friend opens the shared link, which leads into the app, and helps
-    const friend = await signedInPhone(shop, browser, ids.agent!, { showpop: 1 })
+    const friend = await signedInPhone(shop, browser, ids.agent, { showpop: 1 })
     await friend.page.goto(`${shop.url}/web/down/?data=${JSON.stringify({ prizeUserId: entry.id })}`)
     await friend.page.getByRole('link', { name: '打开 Lumora' }).click()
     await arrive(friend.page, HOT)
@@ -162,7 +160,7 @@ describe.skipIf(!hasBrowser)('free draws and group buying, in a browser', () => 
     // the seeded friend and the demo account are the only entries for three prizes: both win
     await expect.poll(() => top(page).getByText('中奖名单（2人）').isVisible()).toBe(true)
     await arrive(page, FREE_DETAILS)
-    expect(await items(ids.demo!, '旗舰智能手机 256G')).toEqual(expect.arrayContaining([{ source: 3 }]))
+    expect(await items(ids.demo, '旗舰智能手机 256G')).toEqual(expect.arrayContaining([{ source: 3 }]))
     await page.context().close()
     await setClockOffset(shop.db, 0)
   })

@@ -4,8 +4,10 @@ import { openingTotal } from '@lumora/contract'
 import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
 import {
   arrive,
+  aShopper,
   envelopesAnnounced,
   hasBrowser,
+  openPurchaseSheet,
   screenCount,
   type Shop,
   shopInBrowser,
@@ -13,7 +15,6 @@ import {
   topScreen,
 } from '../harness.ts'
 
-const HOT = '/pages/reward/index'
 const DETAIL = '/pages/index/blindDetail'
 const RESULTS = '/pages/index/LotteryResults'
 const CHOOSER = '/pages/me/useRedEmve'
@@ -106,11 +107,7 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
     const [bestForThree, chosen] = await usableBags(demo.id, three.price)
     const paid = charge(three, chosen!.amount)
 
-    await page.goto(shop.url + '/')
-    await arrive(page, HOT)
-    await topScreen(page).getByRole('button', { name: '数码狂欢盒' }).click()
-    await arrive(page, DETAIL)
-    await topScreen(page).getByRole('button', { name: '立即开盒' }).click()
+    await openPurchaseSheet(shop, page, '数码狂欢盒')
 
     // one box, less the largest envelope as the default
     await expect.poll(() => total(page)).toBe(yuan(charge(one, bestForOne!.amount)))
@@ -197,24 +194,8 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
   })
 
   it('ten boxes at once show five a page, and "全部回收" credits every goods once', async () => {
-    const now = Math.floor(Date.now() / 1000)
     const start = 100000
-    const { id } = await shop.db
-      .insertInto('users')
-      .values({
-        phone: '13677770002',
-        user_no: '88002',
-        nickname: '十连',
-        head_url: '',
-        balance: start,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await shop.db
-      .insertInto('ledger')
-      .values({ user_id: id, amount: start, kind: 'recharge', title: '充值', created_at: now })
-      .execute()
+    const id = await aShopper(shop, { balance: start })
     const box = await boxNamed('数码狂欢盒')
     const paid = charge(box.option(10))
     const { context, page } = await signedIn(id)
@@ -247,25 +228,9 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
   })
 
   it('a balance one fen short of the total opens recharge and charges nothing', async () => {
-    const now = Math.floor(Date.now() / 1000)
     const box = await boxNamed('数码狂欢盒')
     const price = charge(box.option(1))
-    const { id } = await shop.db
-      .insertInto('users')
-      .values({
-        phone: '13677770001',
-        user_no: '88001',
-        nickname: '差一分',
-        head_url: '',
-        balance: price - 1,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await shop.db
-      .insertInto('ledger')
-      .values({ user_id: id, amount: price - 1, kind: 'recharge', title: '充值', created_at: now })
-      .execute()
+    const id = await aShopper(shop, { balance: price - 1 })
     const { context, page } = await signedIn(id)
 
     await page.goto(`${shop.url}${DETAIL}?id=${box.id}`)

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { arrive, hasBrowser, phone, screenCount, type Shop, shopInBrowser, storedValue } from '../harness.ts'
+import {
+  arrive,
+  hasBrowser,
+  openScreen,
+  phone,
+  screenCount,
+  type Shop,
+  shopInBrowser,
+  storedValue,
+} from '../harness.ts'
 
 describe.skipIf(!hasBrowser)('the app shell in a browser', () => {
   let shop: Shop
@@ -55,8 +64,7 @@ describe.skipIf(!hasBrowser)('the app shell in a browser', () => {
   it('leaves the app on a back press from a tab screen', async () => {
     const { context, page } = await phone(browser)
     await page.goto('about:blank')
-    await page.goto(shop.url + '/pages/shop/index')
-    await arrive(page, '/pages/shop/index')
+    await openScreen(shop, page, '/pages/shop/index')
     await page.goBack()
     await expect.poll(() => page.url()).toBe('about:blank')
     await context.close()

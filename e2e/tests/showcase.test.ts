@@ -5,6 +5,7 @@ import {
   demoUser,
   envelopesAnnounced,
   hasBrowser,
+  openScreen,
   type Shop,
   shopInBrowser,
   signedInPhone,
@@ -75,8 +76,7 @@ describe.skipIf(!hasBrowser)('the featured and star boxes, in a browser', () => 
 
   it('lists the stars and the star boxes', async () => {
     const { context, page } = await signedInPhone(shop, browser, demoId, { showpop: 1 })
-    await page.goto(`${shop.url}/pages/index/starIndex`)
-    await arrive(page, '/pages/index/starIndex')
+    await openScreen(shop, page, '/pages/index/starIndex')
     const screen = topScreen(page)
     await expect.poll(() => screen.getByTestId('star-strip').locator('button').count()).toBe(5)
     await expect.poll(() => screen.locator('.box-row').count()).toBe(3)

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
-import { arrive, hasBrowser, onTop, type Shop, shopInBrowser, signedInPhone, topScreen } from '../harness.ts'
+import {
+  arrive,
+  demoPeople,
+  hasBrowser,
+  onTop,
+  openScreen,
+  type Shop,
+  shopInBrowser,
+  signedInPhone,
+  topScreen,
+} from '../harness.ts'
 
 const WAREHOUSE = '/pages/warehouse/index'
 const GIVE = '/pagesnew/warehouse/give'
@@ -12,19 +21,11 @@ const EXTENSION = '/pagesnew/me/extension'
 describe.skipIf(!hasBrowser)('giving, red packets and promotion earnings, in a browser', () => {
   let shop: Shop
   let browser: Browser
-  const ids: Record<string, number> = {}
+  let ids: Awaited<ReturnType<typeof demoPeople>>
   shopInBrowser(async (s, b) => {
     shop = s
     browser = b
-    for (const [name, phone] of [
-      ['demo', DEMO_PHONE],
-      ['agent', '13900000001'],
-      ['friend', '13900000002'],
-    ]) {
-      ids[name] = (
-        await shop.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
-      ).id
-    }
+    ids = await demoPeople(shop)
   })
 
   const kept = async (userId: number) =>
@@ -46,10 +47,9 @@ describe.skipIf(!hasBrowser)('giving, red packets and promotion earnings, in a b
     )
 
   it('gives an item by user number: it leaves the giver’s warehouse and reaches the receiver’s', async () => {
-    const before = await kept(ids.demo!)
-    const { context, page } = await signedInPhone(shop, browser, ids.demo!)
-    await page.goto(shop.url + WAREHOUSE)
-    await arrive(page, WAREHOUSE)
+    const before = await kept(ids.demo)
+    const { context, page } = await signedInPhone(shop, browser, ids.demo)
+    await openScreen(shop, page, WAREHOUSE)
     await topScreen(page).getByRole('button', { name: '赠送' }).first().click()
     await expect.poll(() => onTop(page)).toBe(GIVE)
     await expect.poll(() => topScreen(page).getByTestId('give-row').count()).toBeGreaterThan(0)
@@ -66,19 +66,18 @@ describe.skipIf(!hasBrowser)('giving, red packets and promotion earnings, in a b
     await expectAccessibleTop(page)
     await topScreen(page).getByRole('dialog').getByRole('button', { name: '立即赠送' }).click()
     await expect.poll(() => onTop(page), { timeout: 8000 }).toBe(WAREHOUSE)
-    const after = await kept(ids.demo!)
+    const after = await kept(ids.demo)
     expect(after).toHaveLength(before.length - 1)
     const given = before.find((id) => !after.includes(id))!
-    expect(await kept(ids.friend!)).toContain(given)
+    expect(await kept(ids.friend)).toContain(given)
     await context.close()
   })
 
   it('an agent creates a packet, a second user claims a share through its link, and the books agree', async () => {
-    const agentBefore = await balanceOf(ids.agent!)
-    const { context, page } = await signedInPhone(shop, browser, ids.agent!)
+    const agentBefore = await balanceOf(ids.agent)
+    const { context, page } = await signedInPhone(shop, browser, ids.agent)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shop.url })
-    await page.goto(shop.url + REDLIST)
-    await arrive(page, REDLIST)
+    await openScreen(shop, page, REDLIST)
     const rows = () => topScreen(page).getByTestId('packet-row')
     const shown = await rows().count()
     await topScreen(page).getByRole('button', { name: '创建活动' }).click()
@@ -87,7 +86,7 @@ describe.skipIf(!hasBrowser)('giving, red packets and promotion earnings, in a b
     await dialog.getByLabel('红包数量(个)').fill('3')
     await dialog.getByRole('button', { name: '创建红包' }).click()
     await expect.poll(() => rows().count()).toBe(shown + 1)
-    expect(await balanceOf(ids.agent!)).toBe(agentBefore - 500)
+    expect(await balanceOf(ids.agent)).toBe(agentBefore - 500)
     await rows().first().getByRole('button', { name: '分享' }).click()
     const link = await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
@@ -95,32 +94,31 @@ describe.skipIf(!hasBrowser)('giving, red packets and promotion earnings, in a b
       .then(() => page.evaluate(() => navigator.clipboard.readText()))
     await context.close()
 
-    const claimerBefore = await balanceOf(ids.demo!)
+    const claimerBefore = await balanceOf(ids.demo)
     // nothing else pops up over the packet
-    await shop.db.updateTable('red_bags').set({ read_flag: 1 }).where('user_id', '=', ids.demo!).execute()
-    const second = await signedInPhone(shop, browser, ids.demo!, { showpop: 1 })
+    await shop.db.updateTable('red_bags').set({ read_flag: 1 }).where('user_id', '=', ids.demo).execute()
+    const second = await signedInPhone(shop, browser, ids.demo, { showpop: 1 })
     await second.page.goto(link)
     await second.page.getByRole('link', { name: '打开 Lumora' }).click()
     await arrive(second.page, '/pages/reward/index')
     const offer = topScreen(second.page).getByRole('dialog').filter({ hasText: '开红包' })
     await expect.poll(() => offer.count()).toBe(1)
     await offer.getByRole('button', { name: '开红包' }).click()
-    await expect.poll(async () => (await balanceOf(ids.demo!)) > claimerBefore).toBe(true)
-    const got = (await balanceOf(ids.demo!)) - claimerBefore
-    for (const id of [ids.agent!, ids.demo!]) expect(await ledgerSum(id)).toBe(await balanceOf(id))
+    await expect.poll(async () => (await balanceOf(ids.demo)) > claimerBefore).toBe(true)
+    const got = (await balanceOf(ids.demo)) - claimerBefore
+    for (const id of [ids.agent, ids.demo]) expect(await ledgerSum(id)).toBe(await balanceOf(id))
     const share = await shop.db
       .selectFrom('free_bean_shares')
       .select('amount')
-      .where('user_id', '=', ids.demo!)
+      .where('user_id', '=', ids.demo)
       .executeTakeFirstOrThrow()
     expect(share.amount).toBe(got)
     await second.context.close()
   })
 
   it('shows the commission a linked user’s opening earned on the promotion screen', async () => {
-    const { context, page } = await signedInPhone(shop, browser, ids.agent!)
-    await page.goto(shop.url + EXTENSION)
-    await arrive(page, EXTENSION)
+    const { context, page } = await signedInPhone(shop, browser, ids.agent)
+    await openScreen(shop, page, EXTENSION)
     await expect.poll(() => topScreen(page).getByTestId('linked').textContent()).toBe('3')
     const shownBefore = await topScreen(page).getByTestId('commission').textContent()
     // 1.99 and 2.99 earned, 1.00 paid out; the refused withdrawal counts for nothing

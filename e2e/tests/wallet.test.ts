@@ -5,6 +5,7 @@ import {
   demoUser,
   hasBrowser,
   onTop,
+  openScreen,
   type Shop,
   shopInBrowser,
   signedInPhone,
@@ -36,8 +37,7 @@ describe.skipIf(!hasBrowser)('the wallet, in a browser', () => {
   const yuan = (fen: number) => (fen / 100).toFixed(2)
 
   async function openRecharge(page: Page) {
-    await page.goto(shop.url + ME)
-    await arrive(page, ME)
+    await openScreen(shop, page, ME)
     await top(page)
       .getByRole('button', { name: /立即充值/ })
       .click()
@@ -102,8 +102,7 @@ describe.skipIf(!hasBrowser)('the wallet, in a browser', () => {
 
   it('lists the top-ups in their month, and only them under their kind', async () => {
     const { context, page } = await signedInPhone(shop, browser, userId)
-    await page.goto(shop.url + RECHARGE)
-    await arrive(page, RECHARGE)
+    await openScreen(shop, page, RECHARGE)
     await top(page).getByRole('button', { name: '明细' }).click()
     await arrive(page, '/pagesnew/me/balanceDetails')
     const now = new Date()

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { DEFAULT_TICKET_GOODS_TYPE_ID } from '@lumora/contract'
 import { staffAction } from '@lumora/server/src/areas/order/service.ts'
 import {
+  aShopper,
   expectAccessible,
   hasBrowser,
   onTop,
@@ -23,7 +24,6 @@ const DETAILS = '/pagesnew/me/orderDetails'
 describe.skipIf(!hasBrowser)('the warehouse and its orders, in a browser', () => {
   let shop: Shop
   let browser: Browser
-  let seq = 0
   shopInBrowser((s, b) => ((shop = s), (browser = b)))
 
   const selectedTab = (page: Page) =>
@@ -33,25 +33,6 @@ describe.skipIf(!hasBrowser)('the warehouse and its orders, in a browser', () =>
       .then((t) => t?.trim())
   const confirmDialog = (page: Page) =>
     page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
-
-  /** A user of their own with a balance, so journeys do not share a warehouse. */
-  async function aUser(balance: number) {
-    seq += 1
-    const now = Math.floor(Date.now() / 1000)
-    const { id } = await shop.db
-      .insertInto('users')
-      .values({
-        phone: `1370000${String(seq).padStart(4, '0')}`,
-        user_no: `9${seq}`,
-        nickname: `买家${seq}`,
-        head_url: '',
-        balance,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return id as number
-  }
 
   /** Goods of the catalogue that ship (not phone-bill, not ticket), or of a kind asked for. */
   async function goodsOf(kind: 'ordinary' | 'phoneBill' | 'ticket') {
@@ -127,7 +108,7 @@ describe.skipIf(!hasBrowser)('the warehouse and its orders, in a browser', () =>
     shop.db.selectFrom('store_items').select(['id', 'state']).where('id', 'in', ids).orderBy('id').execute()
 
   it('ships five items to a new address, then cancels: the items come back and the freight is refunded', async () => {
-    const userId = await aUser(100000)
+    const userId = await aShopper(shop, { balance: 100000 })
     const ordinary = await goodsOf('ordinary')
     const ids = await giveItems(userId, ordinary.slice(0, 5))
     const { page } = await signedInPhone(shop, browser, userId, { showpop: 1 })
@@ -196,7 +177,7 @@ describe.skipIf(!hasBrowser)('the warehouse and its orders, in a browser', () =>
   })
 
   it('recycles a whole level, rows not loaded yet included', async () => {
-    const userId = await aUser(0)
+    const userId = await aShopper(shop)
     const ordinary = await goodsOf('ordinary')
     const goods = Array.from({ length: 14 }, (_, i) => ordinary[i % ordinary.length])
     const ids = await giveItems(userId, goods, 2)
@@ -228,7 +209,7 @@ describe.skipIf(!hasBrowser)('the warehouse and its orders, in a browser', () =>
   })
 
   it('a ticket goes through real-name to a ticket order, shipped by the staff and then received', async () => {
-    const userId = await aUser(100000)
+    const userId = await aShopper(shop, { balance: 100000 })
     await aDefaultAddress(userId)
     const ticket = await aVoucherGoods({
       name: '演唱会门票',
@@ -276,7 +257,7 @@ describe.skipIf(!hasBrowser)('the warehouse and its orders, in a browser', () =>
   })
 
   it('a phone-bill voucher is topped up and listed as an order', async () => {
-    const userId = await aUser(0)
+    const userId = await aShopper(shop)
     const voucher = await aVoucherGoods({ name: '50元话费券', telephone_bill: 1 })
     const [storeId] = await giveItems(userId, [voucher])
     const { page } = await signedInPhone(shop, browser, userId, { showpop: 1 })
