@@ -6,6 +6,7 @@ import { Kysely, SqliteAdapter, type Transaction } from 'kysely'
 import type { Database } from './schema.ts'
 import { openPostgres, type ConnectionErrorLog } from './pg.ts'
 import { sqliteDialect } from './sqlite.ts'
+import { registerDirect } from './direct.ts'
 
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>
@@ -29,14 +30,20 @@ const reportToConsole: ConnectionErrorLog = (error) =>
 
 /** Opens SQLite (a file path or ':memory:') or PostgreSQL (a postgres:// address). */
 export function openDatabase(url: string, { onConnectionError = reportToConsole }: OpenOptions = {}): Db {
-  if (isPostgresUrl(url)) return openPostgres<Database>(url, onConnectionError)
+  if (isPostgresUrl(url)) {
+    const { db, pool } = openPostgres<Database>(url, onConnectionError)
+    registerDirect(db, { kind: 'pg', pool })
+    return db
+  }
   if (url !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true })
   const sqlite = new SQLite(url)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: sqliteDialect(sqlite) })
+  const db = new Kysely<Database>({ dialect: sqliteDialect(sqlite) })
+  registerDirect(db, { kind: 'sqlite', sqlite })
+  return db
 }
 
 export function isSqlite(db: Conn): boolean {

@@ -13,6 +13,7 @@ import * as showcase from './migrations/0013_showcase.ts'
 import * as groupBuysAndDraws from './migrations/0012_group_buys_and_draws.ts'
 import * as social from './migrations/0011_social.ts'
 import * as drawSeeds from './migrations/0015_draw_seeds.ts'
+import * as openingRefusal from './migrations/0016_opening_refusal.ts'
 
 // Listed here rather than read from a folder, so the bundle-free tsx start and the tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '0012_group_buys_and_draws': groupBuysAndDraws,
   '0011_social': social,
   '0015_draw_seeds': drawSeeds,
+  '0016_opening_refusal': openingRefusal,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

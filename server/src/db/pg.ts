@@ -91,7 +91,11 @@ export class RetryingKysely<DB> extends Kysely<DB> {
   }
 }
 
-export function openPostgres<DB>(url: string, onError: ConnectionErrorLog): Kysely<DB> {
-  const config: KyselyConfig = { dialect: new PostgresDialect({ pool: resilientPool(url, onError) }) }
-  return new RetryingKysely<DB>(config)
+export function openPostgres<DB>(
+  url: string,
+  onError: ConnectionErrorLog,
+): { db: Kysely<DB>; pool: pg.Pool } {
+  const pool = resilientPool(url, onError)
+  const config: KyselyConfig = { dialect: new PostgresDialect({ pool }) }
+  return { db: new RetryingKysely<DB>(config), pool }
 }

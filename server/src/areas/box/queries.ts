@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Conn, Trx } from '../../db/index.ts'
 
-const CATALOGUE_VERSION = 'catalogueVersion'
+export const CATALOGUE_VERSION = 'catalogueVersion'
 
 /** Changes whenever the catalogue does; every server checks its cached draw pools against it. */
 export async function catalogueVersion(db: Conn): Promise<string> {

@@ -10,15 +10,25 @@ import {
   type DrawnGoods,
   type Level,
 } from '@lumora/contract'
-import { nowSeconds, type Conn, type Db, type Trx } from '../../db/index.ts'
+import type SQLite from 'better-sqlite3'
+import type pg from 'pg'
+import { nowSeconds, type Conn, type Db } from '../../db/index.ts'
+import { directOf, pgQuery, sqliteStatement, sqliteTransaction, type Args } from '../../db/direct.ts'
+import { mayRetry } from '../../db/pg.ts'
 import { ShopError } from '../../http/errors.ts'
-import { ITEM_SOURCE, LEDGER_KIND } from '../../shared/kinds.ts'
+import { LEDGER_KIND } from '../../shared/kinds.ts'
 import { parseUrls } from '../../shared/pictures.ts'
-import { findRedBag, redBagUsable, useRedBag } from '../redBag/service.ts'
-import { putInWarehouse } from '../store/service.ts'
-import { addDragonBalls, debitBalance } from '../wallet/service.ts'
-import { earnCommission } from '../commission/service.ts'
-import { nodeHmac, poolText, takeBoxNonce } from '../fair/service.ts'
+import { redBagUsable } from '../redBag/service.ts'
+import { commissionOf } from '../commission/service.ts'
+import { fairOpeningSql, nodeHmac, poolText, seedInfo } from '../fair/service.ts'
+import {
+  CATALOGUE_VERSION_KEY,
+  pgOpening,
+  REFUSAL_SQLSTATE,
+  REFUSED,
+  sqliteOpening,
+  type OpeningState,
+} from './openingSql.ts'
 import { drawableLevels, type LevelPool } from './draw.ts'
 import { cachedCatalogue, forgetCatalogue } from './cache.ts'
 import { pageWindow } from '../../shared/paging.ts'
@@ -218,8 +228,8 @@ export interface OpeningRequest {
 }
 
 export interface PricedOpening {
-  box: { id: number; name: string }
-  option: { id: number; name: string; count: number; price: number }
+  box: { id: number; name: string; discountBox: number }
+  option: { id: number; name: string; count: number; price: number; cutPrice: number }
   redBagId: number | null
   /** fen charged; never below 0 */
   total: number
@@ -228,31 +238,28 @@ export interface PricedOpening {
 }
 
 /**
- * The one pricing of an opening: the box is on sale, the option is this box's, the envelope is the
- * caller's and usable for the option's price, the cut price counts only for the free-activity box.
- * The purchase sheet shows the same figure through openingTotal.
+ * The one pricing of an opening, from what the opening read: the box is on sale, the option is this
+ * box's, the envelope is the caller's and usable for the option's price, the cut price counts only
+ * for the free-activity box. The purchase sheet shows the same figure through openingTotal.
  */
-export async function priceOpening(
-  conn: Conn,
-  userId: number,
-  req: OpeningRequest,
-  now: number,
-): Promise<PricedOpening> {
-  const [found, bag] = await Promise.all([
-    q.findBoxWithOption(conn, req.boxId, req.openTypeId),
-    req.redBagRecordId === null ? null : findRedBag(conn, userId, req.redBagRecordId),
-  ])
-  if (!found || found.on_sale !== 1) throw new ShopError('该盲盒不存在或已下架')
+export function priceOpening(found: OpeningState, req: OpeningRequest, now: number): PricedOpening {
+  if (found.id === null || found.on_sale !== 1) throw new ShopError('该盲盒不存在或已下架')
   if (found.option_id === null) throw new ShopError('开盒方式不存在')
   const price = found.option_price!
   const cutPrice = found.option_cut_price!
   // only the box the shop names as its free activity gets the cut, even if others carry the flag,
   // and each user has it once: after that the box costs them its full price
-  const free =
-    found.discount_box === 1 &&
-    cutPrice > 0 &&
-    (await q.discountBoxId(conn)) === found.id &&
-    !(await q.hasHadFreeActivity(conn, userId, found.id))
+  const free = found.discount_box === 1 && cutPrice > 0 && found.free_box_id === found.id && !found.had_free
+  const bag =
+    found.bag_id === null
+      ? null
+      : {
+          id: found.bag_id,
+          amount: found.bag_amount!,
+          min_spend: found.bag_min_spend!,
+          expire_at: found.bag_expire_at!,
+          status: found.bag_status!,
+        }
   if (req.redBagRecordId !== null) {
     if (!bag) throw new ShopError('红包不存在')
     if (bag.status !== 0) throw new ShopError('红包已使用')
@@ -262,8 +269,8 @@ export async function priceOpening(
   // an opening the cut already makes free leaves the envelope unspent
   const envelope = bag && envelopeApplies({ price, cutPrice, discountBox: free ? 1 : 0 }) ? bag : null
   return {
-    box: { id: found.id, name: found.name },
-    option: { id: found.option_id, name: found.option_name!, count: found.option_count!, price },
+    box: { id: found.id, name: found.name!, discountBox: found.discount_box! },
+    option: { id: found.option_id, name: found.option_name!, count: found.option_count!, price, cutPrice },
     redBagId: envelope?.id ?? null,
     total: openingTotal({
       price,
@@ -299,15 +306,6 @@ function cachedPool(db: Conn, boxId: number): Promise<CachedPool> {
 }
 
 /**
- * The pool the opening's transaction sees: the cached one while the catalogue version read inside
- * the transaction still matches it, else read anew inside the transaction.
- */
-async function poolsIn(trx: Trx, boxId: number, cached: CachedPool): Promise<LevelPool<q.PoolDbRow>[]> {
-  if ((await q.catalogueVersion(trx)) === cached.version) return cached.pools
-  return levelPools(await q.drawPoolRows(trx, boxId))
-}
-
-/**
  * Tells every server that the catalogue (boxes, options, chances, goods) changed: their openings
  * stop drawing from cached pools at once, and this process forgets its cached lists and details
  * (the others' expire within their lifetime).
@@ -315,15 +313,6 @@ async function poolsIn(trx: Trx, boxId: number, cached: CachedPool): Promise<Lev
 export async function catalogueChanged(db: Db): Promise<void> {
   await q.bumpCatalogueVersion(db)
   forgetCatalogue(db)
-}
-
-/**
- * Charges the opening and draws its goods, all in one transaction: a short balance, a spent
- * envelope or a bad option leaves nothing changed.
- */
-export async function openBox(db: Db, userId: number, req: OpeningRequest): Promise<DrawnGoods[]> {
-  const cached = await cachedPool(db, req.boxId)
-  return db.transaction().execute((trx) => openBoxIn(trx, userId, req, cached))
 }
 
 interface DrawPlan {
@@ -352,73 +341,228 @@ function drawPlan(pools: LevelPool<q.PoolDbRow>[]): DrawPlan {
   return plan
 }
 
-async function openBoxIn(
-  trx: Trx,
+/** Why an opening is tried again: each is met before anything was written. */
+const AGAIN = {
+  /** the buyer has no seed yet: commit one, then open */
+  noSeed: 'noSeed',
+  /** the catalogue changed since the pool was cached: read the pool anew */
+  stalePool: 'stalePool',
+  /** another opening of the buyer, a seed rotation or a catalogue change came between read and write */
+  conflict: 'conflict',
+} as const
+type Again = (typeof AGAIN)[keyof typeof AGAIN]
+
+// each reason is met at most once or twice in a row unless something keeps changing under the opening
+const OPENING_ATTEMPTS = 6
+
+/**
+ * Charges the opening and draws its goods, all in one transaction: a short balance, a spent
+ * envelope or a bad option leaves nothing changed.
+ */
+export async function openBox(db: Db, userId: number, req: OpeningRequest): Promise<DrawnGoods[]> {
+  const direct = directOf(db)
+  const attempts = async () => {
+    let pool = await cachedPool(db, req.boxId)
+    for (let attempt = 1; ; attempt++) {
+      const outcome =
+        direct.kind === 'sqlite'
+          ? await openOnSqlite(db, direct.sqlite, userId, req, pool)
+          : await openOnPostgres(direct.pool, userId, req, pool)
+      if (typeof outcome !== 'string') return outcome
+      if (attempt >= OPENING_ATTEMPTS) throw new ShopError('系统繁忙，请稍后再试')
+      if (outcome === AGAIN.noSeed) await seedInfo(db, userId)
+      if (outcome === AGAIN.stalePool) pool = await poolNow(db, req.boxId)
+    }
+  }
+  // SQLite has one writer anyway; on PostgreSQL a buyer's parallel openings would only collide on
+  // their seed's nonce and read again, so this process lets them through one at a time
+  return direct.kind === 'sqlite' ? attempts() : oneAtATime(db, userId, attempts)
+}
+
+const queues = new WeakMap<Db, Map<number, Promise<unknown>>>()
+
+function oneAtATime<T>(db: Db, userId: number, work: () => Promise<T>): Promise<T> {
+  let perUser = queues.get(db)
+  if (!perUser) queues.set(db, (perUser = new Map()))
+  const mine = (perUser.get(userId) ?? Promise.resolve()).then(work, work)
+  const settled = mine.then(
+    () => {},
+    () => {},
+  )
+  perUser.set(userId, settled)
+  void settled.then(() => {
+    if (perUser.get(userId) === settled) perUser.delete(userId)
+  })
+  return mine
+}
+
+/** The pool as the catalogue holds it now, with its version; not cached. */
+async function poolNow(db: Db, boxId: number): Promise<CachedPool> {
+  const version = await q.catalogueVersion(db)
+  return { version, pools: levelPools(await q.drawPoolRows(db, boxId)) }
+}
+
+function stateArgs(userId: number, req: OpeningRequest): Args {
+  return {
+    user: userId,
+    box: req.boxId,
+    openType: req.openTypeId,
+    bag: req.redBagRecordId,
+    slot: fairOpeningSql.slot(userId),
+    versionKey: CATALOGUE_VERSION_KEY,
+  }
+}
+
+interface PlannedOpening {
+  priced: PricedOpening
+  drawn: q.PoolDbRow[]
+  /** the named parameters of the opening's writes */
+  args: Args
+}
+
+/** Prices the opening from what it read and draws its goods; nothing is written yet. */
+async function planOpening(
+  state: OpeningState,
+  userId: number,
+  req: OpeningRequest,
+  now: number,
+  cached: CachedPool,
+): Promise<PlannedOpening | Again> {
+  const priced = priceOpening(state, req, now)
+  if (state.version !== cached.version) return AGAIN.stalePool
+  if (drawableLevels(cached.pools).length === 0) throw new ShopError('该盲盒暂无商品')
+  if (state.seed_id === null) return AGAIN.noSeed
+
+  // the buyer's committed seed and its next nonce decide the goods, so the buyer can replay them
+  const plan = drawPlan(cached.pools)
+  const nonce = state.next_nonce!
+  const { box, option, total } = priced
+  const units = await drawOpening(nodeHmac, {
+    serverSeed: state.server_seed!,
+    clientSeed: state.client_seed!,
+    nonce,
+    count: option.count,
+    levels: plan.levels,
+  })
+  const drawn = units.map((u) => plan.rows.get(`${u.level}:${u.goodsId}`)!)
+  const kept = drawn.filter((g) => g.dragon_ball_flag !== 1)
+  return {
+    priced,
+    drawn,
+    args: {
+      user: userId,
+      box: box.id,
+      discountBox: box.discountBox,
+      openType: option.id,
+      openTypeName: option.name,
+      count: option.count,
+      price: option.price,
+      cutPrice: option.cutPrice,
+      total,
+      freeCut: priced.freeCut,
+      redBag: priced.redBagId,
+      balls: drawn.length - kept.length,
+      kind: LEDGER_KIND.openBox,
+      title: `开盒-${box.name}`,
+      ballTitle: `开盒获得-${box.name}`,
+      ref: `box:${box.id}`,
+      seedId: state.seed_id,
+      slot: fairOpeningSql.slot(userId),
+      nextNonce: nonce,
+      nonce,
+      pool: plan.pool,
+      version: cached.version,
+      versionKey: CATALOGUE_VERSION_KEY,
+      commission: commissionOf(total),
+      items: JSON.stringify(kept.map((g) => [g.id, g.level, g.price, g.recycle_price])),
+      records: JSON.stringify(drawn.map((g) => [g.id, g.level])),
+      now,
+    },
+  }
+}
+
+const BALANCE_SHORT = '余额不足，请先充值'
+const FREE_ACTIVITY_HAD = '您已参加过该免费活动'
+const RED_BAG_USED = '红包已使用'
+
+/** The whole opening synchronously in one immediate transaction; the draw's microtasks only. */
+function openOnSqlite(
+  db: Db,
+  sqlite: SQLite.Database,
   userId: number,
   req: OpeningRequest,
   cached: CachedPool,
-): Promise<DrawnGoods[]> {
+): Promise<DrawnGoods[] | Again> {
+  const s = sqliteOpening
+  const { run, get, all } = sqliteStatement
+  return sqliteTransaction(db, sqlite, async () => {
+    const now = nowSeconds()
+    const state = get<OpeningState>(sqlite, s.state, stateArgs(userId, req))!
+    const planned = await planOpening(state, userId, req, now, cached)
+    if (typeof planned === 'string') return planned
+    const { priced, args } = planned
+    if (priced.freeCut && run(sqlite, s.takeFreeActivity, args).changes !== 1) {
+      throw new ShopError(FREE_ACTIVITY_HAD)
+    }
+    const debited = get<{ dragon_ball: number }>(sqlite, s.debit, args)
+    if (!debited) throw new ShopError(BALANCE_SHORT)
+    if (priced.total > 0) run(sqlite, s.ledgerRow, args)
+    if (args.balls) run(sqlite, s.ballRecord, { ...args, ballsAfter: debited.dragon_ball })
+    if (priced.redBagId !== null && run(sqlite, s.useBag, args).changes !== 1) {
+      throw new ShopError(RED_BAG_USED)
+    }
+    // the transaction holds the only writer, so the seed read above cannot have moved
+    if (run(sqlite, s.takeNonce, args).changes !== 1) throw new Error('the seed moved under its opening')
+    const { id: openingId } = get<{ id: number }>(sqlite, s.insertOpening, args)!
+    const withOpening = { ...args, openingId }
+    if (args.commission) run(sqlite, s.earn, withOpening)
+    const items = all<{ id: number; goods_id: number }>(sqlite, s.putItems, args)
+    run(sqlite, s.openRecords, withOpening)
+    return drawnReply(planned.drawn, items, openingId)
+  })
+}
+
+/** The read, then every write in one statement: two round trips, no transaction held between them. */
+async function openOnPostgres(
+  pool: pg.Pool,
+  userId: number,
+  req: OpeningRequest,
+  cached: CachedPool,
+): Promise<DrawnGoods[] | Again> {
   const now = nowSeconds()
-  const priced = await priceOpening(trx, userId, req, now)
-  const pools = await poolsIn(trx, req.boxId, cached)
-  if (drawableLevels(pools).length === 0) throw new ShopError('该盲盒暂无商品')
-  const { box, option, total } = priced
-  if (priced.freeCut && !(await q.takeFreeActivity(trx, userId, box.id, now))) {
-    throw new ShopError('您已参加过该免费活动')
+  let state: OpeningState
+  try {
+    ;[state] = (await pgQuery<OpeningState>(pool, pgOpening.state, stateArgs(userId, req))) as [OpeningState]
+  } catch (error) {
+    // a read changes nothing, so a dropped connection may simply read again
+    if (!mayRetry(error, false)) throw error
+    ;[state] = (await pgQuery<OpeningState>(pool, pgOpening.state, stateArgs(userId, req))) as [OpeningState]
   }
-
-  const paid = await debitBalance(trx, userId, total, {
-    kind: LEDGER_KIND.openBox,
-    title: `开盒-${box.name}`,
-    ref: `box:${box.id}`,
-    now,
-  })
-  if (!paid) throw new ShopError('余额不足，请先充值')
-  if (priced.redBagId !== null && !(await useRedBag(trx, userId, priced.redBagId, now))) {
-    throw new ShopError('红包已使用')
+  const planned = await planOpening(state, userId, req, now, cached)
+  if (typeof planned === 'string') return planned
+  let written: { opening_id: number; items: Array<[number, number]> | null }
+  try {
+    ;[written] = (await pgQuery<typeof written>(pool, pgOpening.write, planned.args)) as [typeof written]
+  } catch (error) {
+    const refused = error instanceof Error && (error as { code?: unknown }).code === REFUSAL_SQLSTATE
+    const reason = refused ? error.message : null
+    if (reason === REFUSED.freeActivity) throw new ShopError(FREE_ACTIVITY_HAD)
+    if (reason === REFUSED.balance) throw new ShopError(BALANCE_SHORT)
+    if (reason === REFUSED.redBag) throw new ShopError(RED_BAG_USED)
+    // the statement failed whole: a conflict, a deadlock or a serialization failure is safe to try
+    // again; a dropped connection is not, the statement may have committed
+    if (refused || mayRetry(error, true)) return AGAIN.conflict
+    throw error
   }
+  const items = (written.items ?? []).map(([id, goodsId]) => ({ id, goods_id: goodsId }))
+  return drawnReply(planned.drawn, items, written.opening_id)
+}
 
-  // the buyer's committed seed and its next nonce decide the goods, so the buyer can replay them
-  const seed = await takeBoxNonce(trx, userId)
-  const plan = drawPlan(pools)
-  const units = await drawOpening(nodeHmac, { ...seed, count: option.count, levels: plan.levels })
-  const drawn = units.map((u) => plan.rows.get(`${u.level}:${u.goodsId}`)!)
-  const openingId = await q.insertOpening(trx, {
-    userId,
-    boxId: box.id,
-    openTypeId: option.id,
-    openTypeName: option.name,
-    count: option.count,
-    paid: total,
-    redBagId: priced.redBagId,
-    seedId: seed.seedId,
-    nonce: seed.nonce,
-    pool: plan.pool,
-    now,
-  })
-  await earnCommission(trx, { userId, openingId, paid: total, now })
-  const kept = drawn.filter((g) => g.dragon_ball_flag !== 1)
-  const balls = drawn.length - kept.length
-  const items = await putInWarehouse(
-    trx,
-    userId,
-    kept.map((g) => ({
-      goodsId: g.id,
-      level: g.level,
-      price: g.price,
-      recyclePrice: g.recycle_price,
-      source: ITEM_SOURCE.box,
-      boxId: box.id,
-    })),
-    now,
-  )
-  await addDragonBalls(trx, userId, balls, { description: `开盒获得-${box.name}`, ref: `box:${box.id}`, now })
-  await q.insertOpenRecords(
-    trx,
-    { openingId, userId, boxId: box.id, num: option.count, now },
-    drawn.map((g) => ({ goodsId: g.id, level: g.level })),
-  )
-
+function drawnReply(
+  drawn: q.PoolDbRow[],
+  items: Array<{ id: number; goods_id: number }>,
+  openingId: number,
+): DrawnGoods[] {
   // items of one goods are alike, so each drawn goods takes any unclaimed item of its goods
   const freeItems = new Map<number, number[]>()
   for (const item of items) freeItems.set(item.goods_id, [...(freeItems.get(item.goods_id) ?? []), item.id])

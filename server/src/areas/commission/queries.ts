@@ -72,3 +72,17 @@ export function recordPage(db: Conn, userId: number, type: 0 | 1, window: { limi
     .offset(window.offset)
     .execute()
 }
+
+// The box opening's hot path holds its statements as text (db/direct.ts says why).
+
+/**
+ * insertEarning for an opening: :commission to the opener's (:user) inviter, when there is one and it
+ * is not the opener, once per opening (`openingId`, read from `from` on PostgreSQL).
+ */
+export const earnOnOpening = (from: string, openingId: string) => `insert into commissions
+  (user_id, kind, amount, from_user_id, opening_id, created_at)
+  select r.id, 'earn', cast(:commission as bigint), u.id, ${openingId}, cast(:now as bigint)
+  from ${from} users u join users r on r.user_no = u.agent_id
+  where u.id = cast(:user as integer) and u.agent_id <> '' and r.deleted = 0 and r.id <> u.id
+    and cast(:commission as bigint) > 0
+  on conflict (opening_id) do nothing`

@@ -82,3 +82,6 @@ export async function bindRecords(
   const rows = await invitedPage(db, await ownNo(db, userId), window)
   return rows.map((r) => ({ createTime: r.created_at, nickname: r.nickname }))
 }
+
+/** Commission's part of a box opening's statements (the box area runs them in its one transaction). */
+export const commissionOpeningSql = { earn: q.earnOnOpening }

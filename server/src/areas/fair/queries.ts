@@ -79,3 +79,16 @@ export function seedById(db: Conn, id: number) {
     .where('id', '=', id)
     .executeTakeFirst()
 }
+
+// The box opening's hot path holds its statements as text (db/direct.ts says why).
+
+/** The buyer's current seed as the opening reads it, joined as `s` on the seed slot :slot. */
+export const OPENING_SEED_COLUMNS = 's.id as seed_id, s.server_seed, s.client_seed, s.next_nonce'
+export const OPENING_SEED_JOIN = 'left join draw_seeds s on s.slot = cast(:slot as text)'
+
+/**
+ * Takes the nonce the opening read (:nextNonce is the seed's next nonce then), only while that seed
+ * is still the slot's and no other opening took it meanwhile.
+ */
+export const TAKE_READ_NONCE = `update draw_seeds set next_nonce = next_nonce + 1
+  where id = cast(:seedId as integer) and slot = cast(:slot as text) and next_nonce = cast(:nextNonce as integer)`

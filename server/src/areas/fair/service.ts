@@ -177,3 +177,11 @@ export async function revealDrawSeed(
   const serverSeed = row!.server_seed
   return { serverSeed, pick: (i, n) => drawIndex(nodeHmac, serverSeed, `${slot}:${i}`, n) }
 }
+
+/** The seed's part of a box opening's statements (the box area runs them in its one transaction). */
+export const fairOpeningSql = {
+  slot: q.boxSlot,
+  columns: q.OPENING_SEED_COLUMNS,
+  join: q.OPENING_SEED_JOIN,
+  takeNonce: q.TAKE_READ_NONCE,
+}

@@ -142,3 +142,15 @@ export function recordPage(
     .offset(window.offset)
     .execute()
 }
+
+// The box opening's hot path holds its statements as text (db/direct.ts says why).
+
+/** The envelope :bag named by an opening, when it is the caller's (:user), joined as `r`. */
+export const OPENING_BAG_COLUMNS =
+  'r.id as bag_id, r.amount as bag_amount, r.min_spend as bag_min_spend, r.expire_at as bag_expire_at, r.status as bag_status'
+export const OPENING_BAG_JOIN =
+  'left join red_bags r on r.id = cast(:bag as integer) and r.user_id = cast(:user as integer)'
+
+/** markUsed for the opening: the envelope :redBag, while unused and unexpired at :now. */
+export const USE_BAG_FOR_OPENING = `update red_bags set status = 1, used_at = cast(:now as bigint)
+  where id = cast(:redBag as integer) and user_id = cast(:user as integer) and status = 0 and expire_at > cast(:now as bigint)`

@@ -81,3 +81,10 @@ export async function redBagRecords(
   const now = nowSeconds()
   return (await q.recordPage(db, userId, tab, now, window)).map((r) => toRedBag(r, 0, now))
 }
+
+/** The envelopes' part of a box opening's statements (the box area runs them in its one transaction). */
+export const redBagOpeningSql = {
+  columns: q.OPENING_BAG_COLUMNS,
+  join: q.OPENING_BAG_JOIN,
+  use: q.USE_BAG_FOR_OPENING,
+}

@@ -135,3 +135,17 @@ export function goodsValue(db: Conn, goodsId: number) {
     .where('id', '=', goodsId)
     .executeTakeFirst()
 }
+
+// The box opening's hot path holds its statements as text (db/direct.ts says why).
+
+/**
+ * insertItems for an opening: one kept item of the user (:user) per row of `rows`, each row a JSON
+ * array [goods id, level, price, recycle price]; answers each new item's id with its goods.
+ */
+export const putOpeningItems = (rows: string) => `insert into store_items
+  (user_id, goods_id, level, source, state, price, recycle_price, box_id, created_at, updated_at)
+  select cast(:user as integer), cast(i.value ->> 0 as integer), cast(i.value ->> 1 as integer),
+    ${ITEM_SOURCE.box}, '${ITEM_STATE.kept}', cast(i.value ->> 2 as bigint), cast(i.value ->> 3 as bigint),
+    cast(:box as integer), cast(:now as bigint), cast(:now as bigint)
+  from ${rows} as i
+  returning id, goods_id`

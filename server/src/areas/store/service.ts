@@ -140,3 +140,6 @@ export function recycleStoreGoods(db: Db, userId: number, storeIds: number[]): P
     return credit
   })
 }
+
+/** The warehouse's part of a box opening's statements (the box area runs them in its one transaction). */
+export const storeOpeningSql = { putItems: q.putOpeningItems }

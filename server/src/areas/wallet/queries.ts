@@ -113,3 +113,29 @@ export function ledgerPage(db: Conn, { userId, from, to, kind, limit, offset }: 
     .offset(offset)
     .execute()
 }
+
+// The box opening's hot path holds its statements as text (db/direct.ts says why).
+
+/**
+ * The opening's debit of :total where the balance covers it, with the :balls dragon balls it drew
+ * (one update of the user's row); answers the dragon balls after.
+ */
+export const DEBIT_FOR_OPENING = `update users
+  set balance = balance - cast(:total as bigint), dragon_ball = dragon_ball + cast(:balls as integer)
+  where id = cast(:user as integer) and balance >= cast(:total as bigint)
+  returning dragon_ball`
+
+/** The debit's ledger row, when something was charged; `from` names the debit on PostgreSQL. */
+export const openingLedgerRow = (
+  from: string,
+) => `insert into ledger (user_id, amount, kind, title, ref, created_at)
+  select cast(:user as integer), 0 - cast(:total as bigint), cast(:kind as text), cast(:title as text),
+    cast(:ref as text), cast(:now as bigint)
+  ${from} where cast(:total as bigint) > 0`
+
+/** The dragon-ball record of the balls drawn, with the count after (`after`). */
+export const openingBallRecord = (from: string, after: string) => `insert into dragon_ball_records
+  (user_id, change, after, description, ref, created_at)
+  select cast(:user as integer), cast(:balls as integer), ${after}, cast(:ballTitle as text), cast(:ref as text),
+    cast(:now as bigint)
+  ${from} where cast(:balls as integer) > 0`

@@ -94,3 +94,10 @@ export async function getDragonBallRecord(db: Conn, userId: number, page: number
 export function ledgerPage(db: Conn, filter: q.LedgerFilter) {
   return q.ledgerPage(db, filter)
 }
+
+/** The wallet's part of a box opening's statements (the box area runs them in its one transaction). */
+export const walletOpeningSql = {
+  debit: q.DEBIT_FOR_OPENING,
+  ledgerRow: q.openingLedgerRow,
+  ballRecord: q.openingBallRecord,
+}
