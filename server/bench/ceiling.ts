@@ -5,7 +5,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { ITEM_SOURCE, ITEM_STATE, LEDGER_KIND } from '../src/shared/kinds.ts'
+import { sqliteOpening } from '../src/areas/box/openingSql.ts'
+import { LEDGER_KIND } from '../src/shared/kinds.ts'
 
 export interface Opening {
   boxId: number
@@ -14,22 +15,50 @@ export interface Opening {
   price: number
   /** goods ids to draw from, round robin */
   goods: Array<{ id: number; level: number; price: number; recyclePrice: number }>
+  /** each with a committed seed */
   userIds: number[]
 }
 
-const READ = `select b.id, b.name, b.on_sale, b.discount_box, t.id, t.name, t.count, t.price, t.cut_price
-  from boxes b left join box_open_types t on t.box_id = b.id and t.id = ? where b.id = ?`
-const DEBIT = 'update users set balance = balance - ? where id = ? and balance >= ?'
-const LEDGER = 'insert into ledger (user_id, amount, kind, title, ref, created_at) values (?, ?, ?, ?, ?, ?)'
-const OPENING = `insert into box_openings (user_id, box_id, open_type_id, open_type_name, count, paid, red_bag_id, created_at)
-  values (?, ?, ?, ?, ?, ?, null, ?) returning id`
-const itemRows = (n: number) => Array(n).fill('(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')
-const ITEMS = (n: number) =>
-  `insert into store_items (user_id, goods_id, level, source, state, price, recycle_price, box_id, created_at, updated_at)
-  values ${itemRows(n)} returning id, goods_id`
-const RECORDS = (n: number) =>
-  `insert into open_records (opening_id, user_id, box_id, goods_id, level, num, created_at)
-  values ${Array(n).fill('(?, ?, ?, ?, ?, ?, ?)').join(', ')}`
+// The opening's own statements, as the server's SQLite path runs them: the read of the box, option,
+// free activity, catalogue version, seed and envelope; the debit, its ledger row, the nonce, the
+// opening, the commission, the items and the open records. No pricing, no draw, no reply.
+const s = sqliteOpening
+
+/** What the opening reads by. */
+function readArgs(o: Opening, userId: number) {
+  return {
+    user: userId,
+    box: o.boxId,
+    openType: o.openTypeId,
+    bag: null,
+    slot: `box:${userId}`,
+    versionKey: 'catalogueVersion',
+  }
+}
+
+/** What it writes by, once the read found the seed and its nonce. */
+function writeArgs(o: Opening, userId: number, drawn: Opening['goods'], seedId: number, nonce: number) {
+  const now = Math.floor(Date.now() / 1000)
+  return {
+    ...readArgs(o, userId),
+    openTypeName: '开盒',
+    count: o.count,
+    total: o.price,
+    redBag: null,
+    balls: 0,
+    kind: LEDGER_KIND.openBox,
+    title: '开盒',
+    ref: `box:${o.boxId}`,
+    seedId,
+    nextNonce: nonce,
+    nonce,
+    pool: '[]',
+    commission: 0,
+    items: JSON.stringify(drawn.map((g) => [g.id, g.level, g.price, g.recyclePrice])),
+    records: JSON.stringify(drawn.map((g) => [g.id, g.level])),
+    now,
+  }
+}
 
 /** Openings a second on SQLite, one after another on one connection, as the server's one writer does. */
 export function sqliteCeiling(file: string, o: Opening, seconds: number): number {
@@ -37,39 +66,33 @@ export function sqliteCeiling(file: string, o: Opening, seconds: number): number
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
-  const read = db.prepare(READ)
-  const debit = db.prepare(DEBIT)
-  const ledger = db.prepare(LEDGER)
-  const opening = db.prepare(OPENING)
-  const items = db.prepare(ITEMS(o.count))
-  const records = db.prepare(RECORDS(o.count))
+  const [state, debit, ledger, nonce, opening, earn, items, records] = [
+    s.state,
+    s.debit,
+    s.ledgerRow,
+    s.takeNonce,
+    s.insertOpening,
+    s.earn,
+    s.putItems,
+    s.openRecords,
+  ].map((text) => db.prepare(text))
   let next = 0
-  const open = db.transaction((userId: number, now: number) => {
-    read.get(o.openTypeId, o.boxId)
-    if (debit.run(o.price, userId, o.price).changes !== 1) throw new Error('short')
-    ledger.run(userId, -o.price, LEDGER_KIND.openBox, '开盒', `box:${o.boxId}`, now)
-    const { id } = opening.get(userId, o.boxId, o.openTypeId, '开盒', o.count, o.price, now) as { id: number }
+  const open = db.transaction((userId: number) => {
     const drawn = Array.from({ length: o.count }, () => o.goods[next++ % o.goods.length])
-    items.all(
-      drawn.flatMap((g) => [
-        userId,
-        g.id,
-        g.level,
-        ITEM_SOURCE.box,
-        ITEM_STATE.kept,
-        g.price,
-        g.recyclePrice,
-        o.boxId,
-        now,
-        now,
-      ]),
-    )
-    records.run(drawn.flatMap((g) => [id, userId, o.boxId, g.id, g.level, o.count, now]))
+    const read = state.get(readArgs(o, userId)) as { seed_id: number; next_nonce: number }
+    const args = writeArgs(o, userId, drawn, read.seed_id, read.next_nonce)
+    if (!debit.get(args)) throw new Error('short')
+    ledger.run(args)
+    if (nonce.run(args).changes !== 1) throw new Error('no seed')
+    const { id } = opening.get(args) as { id: number }
+    earn.run({ ...args, openingId: id })
+    items.all(args)
+    records.run({ ...args, openingId: id })
   })
   const end = performance.now() + seconds * 1000
   let done = 0
   while (performance.now() < end) {
-    open(o.userIds[done % o.userIds.length], Math.floor(Date.now() / 1000))
+    open(o.userIds[done % o.userIds.length])
     done++
   }
   db.close()
@@ -88,22 +111,50 @@ export function pgbenchCeiling(url: string, o: Opening, seconds: number, clients
   const high = Math.max(...o.userIds)
   const now = Math.floor(Date.now() / 1000)
   const drawn = Array.from({ length: o.count }, (_, i) => o.goods[i % o.goods.length])
+  // pgbench's variables are :name too: the opening's named parameters become its constants or :uid
+  const constants: Record<string, string> = {
+    user: ':uid',
+    box: String(o.boxId),
+    openType: String(o.openTypeId),
+    bag: 'null',
+    slot: "'box:' || :uid",
+    versionKey: "'catalogueVersion'",
+    openTypeName: "'开盒'",
+    count: String(o.count),
+    total: String(o.price),
+    redBag: 'null',
+    balls: '0',
+    kind: literal(LEDGER_KIND.openBox),
+    title: "'开盒'",
+    ref: `'box:${o.boxId}'`,
+    seedId: ':seed_id',
+    nextNonce: ':next_nonce',
+    nonce: ':next_nonce',
+    pool: "'[]'",
+    commission: '0',
+    openingId: ':opening_id',
+    items: literal(JSON.stringify(drawn.map((g) => [g.id, g.level, g.price, g.recyclePrice]))),
+    records: literal(JSON.stringify(drawn.map((g) => [g.id, g.level]))),
+    now: String(now),
+  }
+  const pgText = (text: string) =>
+    text
+      .replace(/json_each\(:(\w+)\)/g, 'json_array_elements(cast(:$1 as json))')
+      .replace(/(?<![:\w]):([a-zA-Z]\w*)/g, (m, name: string) =>
+        name === 'uid' ? m : (constants[name] ?? m),
+      )
+      .replace(/\s+/g, ' ')
   const script = [
     `\\set uid random(${low}, ${high})`,
     'begin;',
-    `${READ.replace('?', String(o.openTypeId)).replace('?', String(o.boxId))};`,
-    `update users set balance = balance - ${o.price} where id = :uid and balance >= ${o.price};`,
-    `insert into ledger (user_id, amount, kind, title, ref, created_at) values (:uid, ${-o.price}, ${literal(LEDGER_KIND.openBox)}, '开盒', 'box:${o.boxId}', ${now});`,
-    `insert into box_openings (user_id, box_id, open_type_id, open_type_name, count, paid, red_bag_id, created_at) values (:uid, ${o.boxId}, ${o.openTypeId}, '开盒', ${o.count}, ${o.price}, null, ${now}) returning id as opening_id \\gset`,
-    `insert into store_items (user_id, goods_id, level, source, state, price, recycle_price, box_id, created_at, updated_at) values ${drawn
-      .map(
-        (g) =>
-          `(:uid, ${g.id}, ${g.level}, ${ITEM_SOURCE.box}, ${literal(ITEM_STATE.kept)}, ${g.price}, ${g.recyclePrice}, ${o.boxId}, ${now}, ${now})`,
-      )
-      .join(', ')} returning id, goods_id;`,
-    `insert into open_records (opening_id, user_id, box_id, goods_id, level, num, created_at) values ${drawn
-      .map((g) => `(:opening_id, :uid, ${o.boxId}, ${g.id}, ${g.level}, ${o.count}, ${now})`)
-      .join(', ')};`,
+    `${pgText(s.state)} \\gset`,
+    `${pgText(s.debit)};`,
+    `${pgText(s.ledgerRow)};`,
+    `${pgText(s.takeNonce)};`,
+    `${pgText(s.insertOpening)} \\gset opening_`,
+    `${pgText(s.earn)};`,
+    `${pgText(s.putItems)};`,
+    `${pgText(s.openRecords)};`,
     'end;',
   ].join('\n')
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-pgbench-'))

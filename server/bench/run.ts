@@ -3,7 +3,6 @@
 // screens; SQLite always, PostgreSQL when configured. The servers run as npm start runs them. The goods
 // search by name (10,000 goods) is measured against the bare route too.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
@@ -12,14 +11,13 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { sql } from 'kysely'
-import pg from 'pg'
 import { openDatabase, isPostgresUrl, type Db } from '../src/db/index.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { seedCatalogue } from '../src/db/seed/catalogue.ts'
-import { createSession } from '../src/http/session.ts'
 import { openBox } from '../src/areas/box/service.ts'
 import { addOffer } from '../src/areas/goods/service.ts'
 import { hasPgbench, pgbenchCeiling, sqliteCeiling, type Opening } from './ceiling.ts'
+import { benchOpening, benchUsers, postgresTarget, sqliteTarget, type Target } from './setup.ts'
 import { lighthousePages, type PageFigures } from './lighthouse.ts'
 import { drawAnimationFps, type DrawFps } from './drawFps.ts'
 
@@ -30,39 +28,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 const PGBENCH_CLIENTS = 16
 // what a phone's browser sends
 const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' }
-
-interface Target {
-  name: string
-  url: string
-  drop: () => Promise<void>
-}
-
-async function sqliteTarget(): Promise<Target> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'))
-  return {
-    name: 'SQLite',
-    url: path.join(dir, 'bench.sqlite'),
-    drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
-  }
-}
-
-async function postgresTarget(admin: string): Promise<Target> {
-  const name = `lumora_bench_${randomBytes(4).toString('hex')}`
-  const run = async (q: string) => {
-    const c = new pg.Client({ connectionString: admin })
-    await c.connect()
-    await c.query(q)
-    await c.end()
-  }
-  await run(`create database ${name}`)
-  const url = new URL(admin)
-  url.pathname = `/${name}`
-  return {
-    name: 'PostgreSQL',
-    url: url.toString(),
-    drop: () => run(`drop database if exists ${name} with (force)`),
-  }
-}
 
 const MALL_GOODS = 10_000
 /** what the goods search looks for: one word of the names' vocabulary, in about one name in twelve */
@@ -117,56 +82,18 @@ async function fillMall(db: Db) {
   })
 }
 
-/** Catalogue plus 100 users with ample balance, each signed in; a one-goods and a ten-goods opening. */
+/** Catalogue and the mall plus 100 users with ample balance, each signed in; a one-goods and a ten-goods opening. */
 async function prepare(db: Db) {
   await migrateToLatest(db)
   await seedCatalogue(db)
   await fillMall(db)
-  const tokens: string[] = []
-  const userIds: number[] = []
-  for (let i = 0; i < USERS; i++) {
-    const { id } = await db
-      .insertInto('users')
-      .values({
-        phone: `1990000${String(i).padStart(4, '0')}`,
-        user_no: String(900000 + i),
-        nickname: `压测${i}`,
-        head_url: '',
-        balance: 10_000_000_000,
-        created_at: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await db
-      .insertInto('ledger')
-      .values({ user_id: id, amount: 10_000_000_000, kind: 'recharge', title: '充值', created_at: 0 })
-      .execute()
-    userIds.push(id)
-    tokens.push(await createSession(db, id))
+  const { tokens, userIds } = await benchUsers(db, USERS)
+  return {
+    tokens,
+    userIds,
+    one: await benchOpening(db, userIds, 1),
+    ten: await benchOpening(db, userIds, 10),
   }
-  const box = await db
-    .selectFrom('boxes')
-    .select('id')
-    .where('discount_box', '=', 0)
-    .orderBy('id')
-    .executeTakeFirstOrThrow()
-  const goods = await db
-    .selectFrom('box_goods')
-    .innerJoin('goods', 'goods.id', 'box_goods.goods_id')
-    .select(['goods.id', 'box_goods.level', 'goods.price', 'goods.recycle_price as recyclePrice'])
-    .where('box_goods.box_id', '=', box.id)
-    .where('goods.dragon_ball_flag', '=', 0)
-    .execute()
-  const opening = async (count: number): Promise<Opening> => {
-    const option = await db
-      .selectFrom('box_open_types')
-      .select(['id', 'price'])
-      .where('box_id', '=', box.id)
-      .where('count', '=', count)
-      .executeTakeFirstOrThrow()
-    return { boxId: box.id, openTypeId: option.id, count, price: option.price, goods, userIds }
-  }
-  return { tokens, userIds, one: await opening(1), ten: await opening(10) }
 }
 
 function freePort(): Promise<number> {
