@@ -12,7 +12,7 @@ import { $routerTo, isSignedIn, priceInteger } from './index.ts'
 import { decodeOnce } from './webview.ts'
 import { webBaseURL } from '../config.ts'
 
-type PopupApi = InstanceType<typeof MyPopup>
+type PopupApi = Pick<InstanceType<typeof MyPopup>, 'open' | 'close'>
 
 const DETAIL_PATH = '/pages/index/blindDetail?id='
 const WAREHOUSE_PATH = '/pages/warehouse/index'

@@ -2,7 +2,7 @@
 // sheet; the winners' ticker, the music and its switch, share, customer service, the activity pictures.
 import { computed, ref, watch } from 'vue'
 import { api } from '../../api/index.ts'
-import type MyPopup from '../../components/my-popup/index.vue'
+import type ActivitySheet from '../../components/activity-sheet/index.vue'
 import { serviceChatUrl, serviceCorpId, webBaseURL } from '../../config.ts'
 import { onHide, onLoad, onShow, onUnload } from '../../platform/lifecycle.ts'
 import { findWeixin } from '../../platform/share.ts'
@@ -17,7 +17,6 @@ import { useDelays } from '../../utils/delays.ts'
 import { useInvitations } from '../../utils/useInvitations.ts'
 import { $cookie } from '../../utils/http.ts'
 import { $routerTo, debounce, isSignedIn, LOGIN_PATH } from '../../utils/index.ts'
-import { hotImageData } from '../reward/useReward.ts'
 
 const DETAIL_PATH = '/pages/index/blindDetail?id='
 const ACTIVITY_DELAY_MS = 1000
@@ -42,8 +41,6 @@ export const sharePayload = {
   imageUrl: `${webBaseURL}/web/applet/img/shareIcon.png`,
 }
 
-type PopupApi = InstanceType<typeof MyPopup>
-
 export function useFeatured() {
   const { later } = useDelays()
   const blindList = ref<FeaturedBox[]>([])
@@ -55,7 +52,7 @@ export function useFeatured() {
   const noticeAutoplay = ref(true)
   const muteBgMusic = ref(true)
   const musicLive = ref<'' | 'hide'>('')
-  const activityRef = ref<PopupApi | null>(null)
+  const activityRef = ref<InstanceType<typeof ActivitySheet> | null>(null)
   const buyRef = ref<{ open: () => void; close: () => void } | null>(null)
   const invitations = useInvitations()
   const { prizeHelpRef } = invitations
@@ -206,7 +203,6 @@ export function useFeatured() {
     noticeAutoplay,
     muteBgMusic,
     musicLive,
-    hotImageData,
     activityRef,
     buyRef,
     current,
@@ -220,6 +216,5 @@ export function useFeatured() {
     share,
     openServiceChat,
     toggleMusic,
-    openBanner: (path: string) => $routerTo.navigateTo(path),
   }
 }

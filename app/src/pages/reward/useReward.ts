@@ -2,8 +2,7 @@
 // the invitations that arrive here (a friend's help request, a red packet, given goods).
 import { ref } from 'vue'
 import { api } from '../../api/index.ts'
-import type MyPopup from '../../components/my-popup/index.vue'
-import { webBaseURL } from '../../config.ts'
+import type ActivitySheet from '../../components/activity-sheet/index.vue'
 import { $off, $on } from '../../platform/events.ts'
 import { onLoad, onReachBottom, onShow, onUnload } from '../../platform/lifecycle.ts'
 import { navigateTo } from '../../platform/stack.ts'
@@ -11,25 +10,13 @@ import { $music } from '../../shell/launch.ts'
 import { boxRowView, type BoxRowView } from '../../utils/boxView.ts'
 import { useDelays } from '../../utils/delays.ts'
 import { $cookie } from '../../utils/http.ts'
-import { $routerTo, isSignedIn } from '../../utils/index.ts'
+import { isSignedIn } from '../../utils/index.ts'
 import { useInvitations } from '../../utils/useInvitations.ts'
 import { useListPager } from '../../utils/listPager.ts'
-
-type PopupApi = InstanceType<typeof MyPopup>
 
 const DETAIL_PATH = '/pages/index/blindDetail?id='
 const GIFT_CLAIM_DELAY_MS = 1000
 export const POPUP_DELAY_MS = 500
-
-export const hotImageData = [
-  { image: webBaseURL + '/web/applet/newimg/hotbanner2.png', path: '/pagesnew/free/list', label: '免费抽奖' },
-  {
-    image: webBaseURL + '/web/applet/newimg/longzhubanner.png',
-    path: '/pagesnew/dragonballs/ballslist',
-    label: '龙珠商城',
-  },
-  { image: webBaseURL + '/web/applet/newimg/hotbanner1.png', path: '/pagesnew/me/signIn', label: '每日签到' },
-]
 
 export function useReward() {
   const { later } = useDelays()
@@ -42,7 +29,7 @@ export function useReward() {
   const firstLoading = ref(true)
   const invitations = useInvitations({ packetDelayMs: POPUP_DELAY_MS })
   const { prizeHelpRef, getFreeBeansDetail, takeFreeBeansId } = invitations
-  const activityRef = ref<PopupApi | null>(null)
+  const activityRef = ref<InstanceType<typeof ActivitySheet> | null>(null)
 
   async function getBlindList() {
     await navList.fetch()
@@ -56,10 +43,6 @@ export function useReward() {
 
   function onPrizeUserId(id: string | number) {
     void prizeHelpRef.value?.check(id)
-  }
-
-  function openBanner(path: string) {
-    $routerTo.navigateTo(path)
   }
 
   onLoad((query) => {
@@ -91,6 +74,5 @@ export function useReward() {
     firstLoading,
     activityRef,
     openDetail,
-    openBanner,
   }
 }
