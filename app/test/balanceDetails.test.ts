@@ -4,8 +4,7 @@ import type { BalanceRecord } from '@lumora/contract'
 
 vi.mock('../src/platform/ui.ts', () => import('./fakeUi.ts'))
 
-const { cleanUpEach, fakeBackend, held, mountStack, refuse, settle, top } = await import('./fakeShop.ts')
-const stack = await import('../src/platform/stack.ts')
+const { cleanUpEach, fakeBackend, held, openOverEntry, refuse, settle, top } = await import('./fakeShop.ts')
 const { $cookie } = await import('../src/utils/cookie.ts')
 const { toTime } = await import('../src/utils/format.ts')
 
@@ -41,11 +40,7 @@ function start(more: typeof routes = {}) {
   backend = fakeBackend(routes)
 }
 async function open() {
-  wrapper = mountStack()
-  stack.reLaunch('/pages/reward/index')
-  await settle()
-  stack.navigateTo(DETAILS)
-  await settle()
+  wrapper = await openOverEntry(DETAILS)
 }
 const screen = () => top(wrapper)
 const asked = () =>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { BoxGoods, WinnerRecord } from '@lumora/contract'
 
@@ -25,7 +25,8 @@ vi.mock('../src/components/my-buy/index.vue', async () => {
   }
 })
 
-const { aBox, fakeBackend, held, mountStack, paths, refuse, settle, top } = await import('./fakeShop.ts')
+const { aBox, cleanUpEach, fakeBackend, fakeScreenTimers, held, mountStack, paths, refuse, settle, top } =
+  await import('./fakeShop.ts')
 const stack = await import('../src/platform/stack.ts')
 const { $cookie } = await import('../src/utils/cookie.ts')
 const MyNotice = (await import('../src/components/my-notice/index.vue')).default
@@ -66,7 +67,7 @@ let backend: ReturnType<typeof fakeBackend>
 let routes: Record<string, (req: { path: string; fields: URLSearchParams }) => unknown>
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  fakeScreenTimers()
   localStorage.clear()
   sheet.open.mockClear()
   routes = {
@@ -86,12 +87,7 @@ beforeEach(() => {
   wrapper = mountStack()
   stack.reLaunch('/pages/reward/index')
 })
-afterEach(() => {
-  stack.resetStack()
-  wrapper.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+cleanUpEach(() => wrapper)
 
 async function openDetail(query = 'id=7') {
   stack.navigateTo(`${DETAIL}?${query}`)

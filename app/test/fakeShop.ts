@@ -2,11 +2,13 @@
 // Test files mock '../src/platform/ui.ts' themselves with ./fakeUi.ts (vi.mock is hoisted per file).
 import { afterEach, vi } from 'vitest'
 import { defineComponent, h, nextTick, type Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import type { Box, BoxGoods, DrawnGoods, OpenType, RedBag } from '@lumora/contract'
 import PageHost from '../src/shell/PageHost.vue'
 import * as stack from '../src/platform/stack.ts'
 import { ENTRY, screens } from '../src/screens.ts'
+import { $cookie } from '../src/utils/cookie.ts'
+import * as ui from './fakeUi.ts'
 
 export interface SentRequest {
   method: string
@@ -72,6 +74,69 @@ export function mountStack(overrides: Record<string, Component> = {}): VueWrappe
     ENTRY,
   )
   return mount(PageHost, { attachTo: document.body })
+}
+
+/**
+ * A screen test's fresh start: the screens' timers faked, nothing stored but the session `token`
+ * when given, the ui spies' calls forgotten, and the stack mounted on the blank entry tab.
+ */
+export function freshStack({ token }: { token?: string } = {}): VueWrapper {
+  fakeScreenTimers()
+  localStorage.clear()
+  if (token) $cookie.set('token', token)
+  ui.forgetCalls()
+  return mountStack()
+}
+
+/** The stack mounted (see mountStack) with the entry tab open. */
+export async function mountAtEntry(overrides: Record<string, Component> = {}): Promise<VueWrapper> {
+  const wrapper = mountStack(overrides)
+  stack.reLaunch(ENTRY)
+  await settle()
+  return wrapper
+}
+
+/** The stack mounted with `url` opened over the entry tab, as a user arrives there. */
+export async function openOverEntry(
+  url: string,
+  overrides: Record<string, Component> = {},
+): Promise<VueWrapper> {
+  const wrapper = await mountAtEntry(overrides)
+  stack.navigateTo(url)
+  await settle()
+  return wrapper
+}
+
+/** The screens' delays faked, and their tickers too unless `tickers` is false; `wait` moves them. */
+export function fakeScreenTimers({ tickers = true } = {}): void {
+  vi.useFakeTimers({
+    toFake: tickers
+      ? ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval']
+      : ['setTimeout', 'clearTimeout'],
+  })
+}
+
+/** The fake clock moved on by `ms`, and what the screens do then settled. */
+export async function wait(ms: number): Promise<void> {
+  vi.advanceTimersByTime(ms)
+  await settle()
+}
+
+/**
+ * Taps the button named `name` within an element, and lets the screens answer: found by its text,
+ * its accessible label, its text without the spaces of its layout, or else the start of its text
+ * (a figure after the name).
+ */
+export async function tapButton(within: Pick<DOMWrapper<Element>, 'findAll'>, name: string): Promise<void> {
+  const buttons = within.findAll('button')
+  const button =
+    buttons.find((b) => b.text() === name) ??
+    buttons.find((b) => b.attributes('aria-label') === name) ??
+    buttons.find((b) => b.text().replace(/\s+/g, '') === name) ??
+    buttons.find((b) => b.text().startsWith(name))
+  if (!button) throw new Error(`no button ${name}`)
+  await button.trigger('click')
+  await settle()
 }
 
 /** After each test: the stack emptied, the mounted host gone, real timers and globals back. */

@@ -10,3 +10,12 @@ export const showLoading = vi.fn()
 export const hideLoading = vi.fn()
 export const preloadFeedback = vi.fn()
 export const DEFAULT_TOAST_MS = 1500
+
+/** The titles of the toasts shown so far. */
+export const toasts = () => showToast.mock.calls.map(([o]) => (o as { title: string }).title)
+
+/** Every spy's calls forgotten, for the next test; what they answer stays. */
+export function forgetCalls(): void {
+  for (const spy of [showToast, hideToast, showModal, showLoading, hideLoading, preloadFeedback])
+    spy.mockClear()
+}

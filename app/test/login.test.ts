@@ -103,7 +103,6 @@ function button(text: string) {
   if (!found) throw new Error(`no control "${text}" on ${paths().at(-1)}`)
   return found
 }
-const toasts = () => ui.showToast.mock.calls.map(([t]) => t.title)
 const tick = () => top().find('.agreement-line [role="checkbox"]')
 
 async function open(url: string) {
@@ -361,7 +360,7 @@ describe('one-click login', () => {
     ;(sheet()!.querySelector('[role="checkbox"]') as HTMLElement).click()
     await nextTick()
     sheetButton('同意协议并登录')!.click()
-    await vi.waitFor(() => expect(toasts()).toContain('本机号码校验失败，请使用验证码登录'))
+    await vi.waitFor(() => expect(ui.toasts()).toContain('本机号码校验失败，请使用验证码登录'))
     expect(sheet()).not.toBeNull()
     expect(paths()).toEqual(['/pages/login/login'])
     expect($cookie.get('token')).toBe('')
@@ -456,7 +455,7 @@ describe('phone-number screen', () => {
     routes['shopServer/user/getCode/00000000000'] = refused('手机号格式不正确')
     await input().setValue('00000000000')
     await getCode().trigger('click')
-    await vi.waitFor(() => expect(toasts()).toContain('手机号格式不正确'))
+    await vi.waitFor(() => expect(ui.toasts()).toContain('手机号格式不正确'))
     expect(calls('shopServer/user/getCode/00000000000')).toHaveLength(1)
     expect(paths()).toEqual(['/pages/login/login', '/pages/login/register'])
   })
@@ -514,7 +513,7 @@ describe('code screen', () => {
     await button('重新获取').trigger('click')
     await settle()
     expect(calls(`shopServer/user/getCode/${PHONE}`)).toHaveLength(1)
-    expect(toasts()).toEqual(['验证码发送成功！'])
+    expect(ui.toasts()).toEqual(['验证码发送成功！'])
     vi.advanceTimersByTime(5000)
     await nextTick()
     expect(button('重新获取').exists()).toBe(true)
@@ -574,7 +573,7 @@ describe('code screen', () => {
     await typeCode('1234')
     await loginButton().trigger('click')
     await settle()
-    expect(toasts()).toEqual(['请同意勾选用户服务协议'])
+    expect(ui.toasts()).toEqual(['请同意勾选用户服务协议'])
     expect(calls('shopServer/user/loginOrRegister')).toHaveLength(0)
   })
 
@@ -591,7 +590,7 @@ describe('code screen', () => {
     await loginButton().trigger('click')
     await vi.waitFor(() => expect(calls('shopServer/user/loginOrRegister')).toHaveLength(1))
     await settle()
-    if (toast) await vi.waitFor(() => expect(toasts()).toContain(toast))
+    if (toast) await vi.waitFor(() => expect(ui.toasts()).toContain(toast))
     expect(paths().at(-1)).toBe('/pages/login/code')
     expect(
       boxes()

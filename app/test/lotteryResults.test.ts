@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { DrawnGoods } from '@lumora/contract'
 import * as ui from './fakeUi.ts'
@@ -24,8 +24,19 @@ vi.mock('../src/platform/audio.ts', () => ({
 
 const stack = await import('../src/platform/stack.ts')
 const { $cookie } = await import('../src/utils/cookie.ts')
-const { aBox, aDragonBall, aDrawn, fakeBackend, held, mountStack, paths, settle, top } =
-  await import('./fakeShop.ts')
+const {
+  aBox,
+  aDragonBall,
+  aDrawn,
+  cleanUpEach,
+  fakeBackend,
+  fakeScreenTimers,
+  held,
+  mountAtEntry,
+  paths,
+  settle,
+  top,
+} = await import('./fakeShop.ts')
 
 const RESULTS = '/pages/index/LotteryResults'
 const DETAIL = '/pages/index/blindDetail'
@@ -62,10 +73,9 @@ const later = async (ms: number) => {
   vi.advanceTimersByTime(ms)
   await settle()
 }
-const toasts = () => ui.showToast.mock.calls.map(([t]) => t.title)
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  fakeScreenTimers({ tickers: false })
   localStorage.clear()
   $cookie.set('token', 'tok')
   $cookie.set('yearCheck', true)
@@ -74,16 +84,12 @@ beforeEach(async () => {
   ui.showModal.mockReset()
   ui.showModal.mockResolvedValue({ confirm: true, cancel: false })
   // the screens the results lead to only need to be reached, not drawn
-  wrapper = mountStack({ [DETAIL]: { render: () => null }, '/pages/index/index': { render: () => null } })
-  stack.reLaunch('/pages/reward/index')
-  await settle()
+  wrapper = await mountAtEntry({
+    [DETAIL]: { render: () => null },
+    '/pages/index/index': { render: () => null },
+  })
 })
-afterEach(() => {
-  stack.resetStack()
-  wrapper.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+cleanUpEach(() => wrapper)
 
 describe('draw results: what is shown', () => {
   it('shows one goods as a large card from data decoded once, without a recycle button', async () => {
@@ -119,7 +125,7 @@ describe('draw results: what is shown', () => {
     expect(api.to('shopServer/store/recycleStoreGoods')[0].fields.getAll('storeIdArr')).toEqual([
       String(goods[6].storeId),
     ])
-    expect(toasts()).toContain('回收成功')
+    expect(ui.toasts()).toContain('回收成功')
     expect(pageSizes()).toEqual([5, 1])
 
     await cells()[0].get('button').trigger('click')
@@ -150,7 +156,7 @@ describe('draw results: what is shown', () => {
     expect(screen().get('[data-testid="recycle-total"]').text()).toBe('+0.00')
     await button('全部回收')!.trigger('click')
     await settle()
-    expect(toasts()).toContain('龙珠不能回收！')
+    expect(ui.toasts()).toContain('龙珠不能回收！')
     expect(api.to('shopServer/store/recycleStoreGoods')).toHaveLength(0)
     await later(3400)
     expect(screen().find('[data-testid="dragon"]').exists()).toBe(false)
@@ -212,7 +218,7 @@ describe('draw results: recycling all and leaving', () => {
       String(goods[0].storeId),
       String(goods[2].storeId),
     ])
-    expect(toasts()).toContain('回收成功')
+    expect(ui.toasts()).toContain('回收成功')
     await later(799)
     expect(paths().at(-1)).toBe(RESULTS)
     await later(1)
@@ -277,7 +283,7 @@ describe('draw results: recycling all and leaving', () => {
     await settle()
     await button('全部回收')!.trigger('click') // only the dragon ball is left
     await settle()
-    expect(toasts()).toContain('龙珠不能回收！')
+    expect(ui.toasts()).toContain('龙珠不能回收！')
     expect(api.to('shopServer/store/recycleStoreGoods')).toHaveLength(1)
   })
 

@@ -9,11 +9,11 @@ const preview = vi.hoisted(() => ({ previewImage: vi.fn(async () => undefined) }
 vi.mock('../src/platform/preview.ts', () => preview)
 
 const stack = await import('../src/platform/stack.ts')
-const { $cookie } = await import('../src/utils/cookie.ts')
 const { recordQuery } = await import('../src/components/store-item/storeItem.ts')
 const { cardPicture } = await import('../src/components/product-list/productList.ts')
 const { changeText } = await import('../src/pagesnew/dragonballs/useDragonBalls.ts')
-const { cleanUpEach, fakeBackend, mountStack, paths, refuse, settle, top } = await import('./fakeShop.ts')
+const { cleanUpEach, fakeBackend, freshStack, paths, refuse, settle, tapButton, top } =
+  await import('./fakeShop.ts')
 
 const DETAIL = 'shopServer/goods/getGoodsDetail/'
 const SEARCH = 'shopServer/goods/getGoodsListByGoodsTypeId'
@@ -21,13 +21,7 @@ const STORE = 'shopServer/store/getMyStoreList'
 
 let wrapper: VueWrapper
 const screen = () => top(wrapper)
-const toasts = () => ui.showToast.mock.calls.map(([o]) => (o as { title: string }).title)
-async function tap(text: string, within = screen()) {
-  const el = within.findAll('button').find((b) => b.text() === text || b.attributes('aria-label') === text)
-  if (!el) throw new Error(`no button ${text}`)
-  await el.trigger('click')
-  await settle()
-}
+const tap = (name: string, within = screen()) => tapButton(within, name)
 async function open(url: string) {
   stack.navigateTo(url)
   await settle()
@@ -53,12 +47,7 @@ const aMallGoods = (id: number): MallGoods => ({
 })
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  localStorage.clear()
-  $cookie.set('token', 't')
-  ui.showToast.mockClear()
-  ui.showModal.mockClear()
-  wrapper = mountStack()
+  wrapper = freshStack({ token: 't' })
 })
 cleanUpEach(() => wrapper)
 
@@ -158,7 +147,7 @@ describe('the mall tab and the search', () => {
     await screen().find('input').setValue('')
     await screen().find('form').trigger('submit')
     await settle()
-    expect(toasts()).toContain('请输入需要查找的商品名称')
+    expect(ui.toasts()).toContain('请输入需要查找的商品名称')
     await screen().find('input').setValue('手办')
     await screen().find('form').trigger('submit')
     await settle()
@@ -227,7 +216,7 @@ describe('the replacement choice', () => {
     expect(ui.showModal).toHaveBeenCalledWith(
       expect.objectContaining({ title: '提示', content: '确定置换？' }),
     )
-    expect(toasts()).toContain(message)
+    expect(ui.toasts()).toContain(message)
     const calls = backend.to('shopServer/goods/displaceGoods')
     expect(calls).toHaveLength(sent ? 1 : 0)
     if (sent) expect(calls[0].fields.getAll('storeIdArr')).toEqual(['1', '2'])
@@ -240,7 +229,7 @@ describe('the replacement choice', () => {
     await settle()
     expect(screen().text()).toContain('选择数量：0')
     await tap('立即置换')
-    expect(toasts()).toContain('请选择置换商品')
+    expect(ui.toasts()).toContain('请选择置换商品')
   })
 })
 
@@ -269,7 +258,7 @@ describe('dragon balls', () => {
     await open('/pagesnew/dragonballs/ballslist')
     await tap('立即兑换')
     expect(paths().at(-1)).toBe(where)
-    if (balls < 7) expect(toasts()).toContain('龙珠不足哦~')
+    if (balls < 7) expect(ui.toasts()).toContain('龙珠不足哦~')
   })
 
   it('exchanges with the address picked over the default one, then goes back', async () => {
@@ -304,7 +293,7 @@ describe('dragon balls', () => {
     expect(
       Object.fromEntries(backend.to('shopServer/goods/exchangeGoodsWithDragonBall')[0].fields),
     ).toMatchObject({ addressId: '2', count: '1', goodsId: '4' })
-    expect(toasts()).toContain('兑换并提货成功，可在我的订单查看')
+    expect(ui.toasts()).toContain('兑换并提货成功，可在我的订单查看')
     vi.advanceTimersByTime(2000)
     await settle()
     expect(paths().at(-1)).toBe('/pagesnew/dragonballs/ballslist')
@@ -315,7 +304,7 @@ describe('dragon balls', () => {
     await open(`/pagesnew/dragonballs/order?data=${recordQuery([ballGoods(7)])}`)
     expect(screen().text()).toContain('请选择地址')
     await tap('提交订单')
-    expect(toasts()).toContain('没有收货地址哦！')
+    expect(ui.toasts()).toContain('没有收货地址哦！')
     expect(backend.to('shopServer/goods/exchangeGoodsWithDragonBall')).toHaveLength(0)
   })
 

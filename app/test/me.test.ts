@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import type { UserInfo } from '@lumora/contract'
@@ -14,7 +14,8 @@ vi.mock('../src/platform/share.ts', () => ({
     share.installed ? { id: 'weixin', openCustomerServiceChat: (o: unknown) => share.chats.push(o) } : null,
 }))
 
-const { fakeBackend, mountStack, paths, refuse, settle, top, topQuery } = await import('./fakeShop.ts')
+const { cleanUpEach, fakeBackend, mountStack, paths, refuse, settle, top, topQuery } =
+  await import('./fakeShop.ts')
 const stack = await import('../src/platform/stack.ts')
 const launch = await import('../src/shell/launch.ts')
 const { $cookie } = await import('../src/utils/cookie.ts')
@@ -71,11 +72,7 @@ beforeEach(() => {
   user = aUser()
   backend = fakeBackend({ [INFO]: () => user, [EXCHANGE]: () => 500 })
 })
-afterEach(() => {
-  stack.resetStack()
-  wrapper?.unmount()
-  vi.unstubAllGlobals()
-})
+cleanUpEach(() => wrapper)
 
 describe('the Me tab', () => {
   it('signed out: the defaults, no call, and the profile leads to login', async () => {

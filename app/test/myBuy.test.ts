@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Box, RedBag } from '@lumora/contract'
@@ -13,7 +13,7 @@ const stack = await import('../src/platform/stack.ts')
 const { $cookie } = await import('../src/utils/cookie.ts')
 const { default: MyBuy } = await import('../src/components/my-buy/index.vue')
 const shop = await import('./fakeShop.ts')
-const { aBox, aDrawn, anOption, aRedBag, fakeBackend, held, mountStack, paths, settle, top } = shop
+const { aBox, aDrawn, anOption, aRedBag, fakeBackend, held, paths, settle, top } = shop
 
 const DETAIL = '/pages/index/blindDetail'
 
@@ -63,21 +63,14 @@ const payButton = () =>
     .find((b) => b.text() === '立即支付')!
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  shop.fakeScreenTimers({ tickers: false })
   localStorage.clear()
   $cookie.set('token', 'tok')
   $cookie.set('yearCheck', true)
   ui.showToast.mockClear()
-  wrapper = mountStack({ [DETAIL]: Holder })
-  stack.reLaunch('/pages/reward/index')
-  await settle()
+  wrapper = await shop.mountAtEntry({ [DETAIL]: Holder })
 })
-afterEach(() => {
-  stack.resetStack()
-  wrapper.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+shop.cleanUpEach(() => wrapper)
 
 describe('the purchase sheet: options and totals', () => {
   it('falls back to the first option when the stored one is out of range', async () => {

@@ -7,8 +7,8 @@ vi.mock('../src/platform/ui.ts', () => import('./fakeUi.ts'))
 ui.showModal.mockImplementation(async () => ({ confirm: true, cancel: false }))
 
 const stack = await import('../src/platform/stack.ts')
-const { $cookie } = await import('../src/utils/cookie.ts')
-const { cleanUpEach, fakeBackend, mountStack, paths, settle, top } = await import('./fakeShop.ts')
+const { cleanUpEach, fakeBackend, freshStack, paths, settle, tapButton, top, wait } =
+  await import('./fakeShop.ts')
 const { change, findCodes, resultOf, setUp } = await import('../src/components/levelLinkage/region.ts')
 
 const ORDERS = '/pagesnew/me/order'
@@ -53,27 +53,12 @@ const anAddress = (a: Partial<Address> = {}): Address => ({
 
 let wrapper: VueWrapper
 const screen = () => top(wrapper)
-const toasts = () => ui.showToast.mock.calls.map(([o]) => (o as { title: string }).title)
 const buttons = (el = screen()) => el.findAll('button').map((b) => b.text())
-async function tap(text: string, within = screen()) {
-  const el = within.findAll('button').find((b) => b.text() === text)
-  if (!el) throw new Error(`no button ${text}`)
-  await el.trigger('click')
-  await settle()
-}
-async function wait(ms: number) {
-  vi.advanceTimersByTime(ms)
-  await settle()
-}
+const tap = (name: string, within = screen()) => tapButton(within, name)
 const selectedTab = () => screen().get('[role="tab"][aria-selected="true"]').text()
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  localStorage.clear()
-  $cookie.set('token', 't')
-  ui.showToast.mockClear()
-  ui.showModal.mockClear()
-  wrapper = mountStack()
+  wrapper = freshStack({ token: 't' })
 })
 cleanUpEach(() => wrapper)
 
@@ -121,7 +106,7 @@ describe('the order list', () => {
     await tap('确认收货')
     expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '是否确认收货' })
     expect(api.to('shopServer/order/finish')[0].fields.get('orderId')).toBe('7')
-    expect(toasts()).toEqual(['确认收货成功'])
+    expect(ui.toasts()).toEqual(['确认收货成功'])
     expect(selectedTab()).toBe('已完成')
     expect(api.to(LIST).at(-1)!.fields.get('status')).toBe('3')
   })
@@ -195,7 +180,7 @@ describe('the order details', () => {
     expect(text).toMatch(/创建时间\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
     await tap('申请退货')
     expect(api.to('shopServer/order/applyBack')[0].fields.get('orderId')).toBe('21')
-    expect(toasts()).toEqual(['申请退货成功'])
+    expect(ui.toasts()).toEqual(['申请退货成功'])
     await wait(800)
     expect(paths().at(-1)).toBe(ORDERS)
   })
@@ -244,7 +229,7 @@ describe('addresses', () => {
     expect(api.to('shopServer/address/updateDefaultAddress')).toHaveLength(0)
     await tap('设为默认', cards()[1])
     expect(api.to('shopServer/address/updateDefaultAddress')[0].fields.get('id')).toBe('2')
-    expect(toasts()).toEqual(['设置成功！'])
+    expect(ui.toasts()).toEqual(['设置成功！'])
     await tap('删除', cards()[1])
     expect(ui.showModal).toHaveBeenCalledWith({ title: '温馨提示', content: '确定要删除该地址？' })
     expect(api.to('shopServer/address/deleteAddress')[0].fields.get('id')).toBe('2')
@@ -327,7 +312,7 @@ describe('the address form and region picker', () => {
     expect(stack.topPage.value!.title.value).toBe('新增地址')
     await field('省/市/区').trigger('click')
     await settle()
-    expect(toasts()).toEqual(['请稍等，正在获取地址~'])
+    expect(ui.toasts()).toEqual(['请稍等，正在获取地址~'])
     await wait(500)
 
     await tap('保存信息')
@@ -348,7 +333,7 @@ describe('the address form and region picker', () => {
     await tap('保存信息')
     await field('街道信息/门牌号').setValue('大道3号')
     await tap('保存信息')
-    expect(toasts().slice(1)).toEqual([
+    expect(ui.toasts().slice(1)).toEqual([
       '请填写收货人姓名',
       '请填写收货人联系电话',
       '请填写收货人地区',
@@ -367,7 +352,7 @@ describe('the address form and region picker', () => {
       name: '王五',
       defaultSelected: '0',
     })
-    expect(toasts().at(-1)).toBe('添加成功！')
+    expect(ui.toasts().at(-1)).toBe('添加成功！')
     await wait(800)
     expect(paths().at(-1)).toBe('/pagesnew/me/address')
   })
@@ -393,7 +378,7 @@ describe('the address form and region picker', () => {
       '1',
       '张三丰',
     ])
-    expect(toasts().at(-1)).toBe('修改成功！')
+    expect(ui.toasts().at(-1)).toBe('修改成功！')
   })
 
   it('the cascade: later columns start over, a city without districts gives an empty last part', () => {

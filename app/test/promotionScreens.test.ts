@@ -7,8 +7,19 @@ import * as ui from './fakeUi.ts'
 vi.mock('../src/platform/ui.ts', () => import('./fakeUi.ts'))
 ui.showModal.mockImplementation(async () => ({ confirm: true, cancel: false }))
 
-const { cleanUpEach, fakeBackend, mountStack, paths, refuse, settle, top, topQuery } =
-  await import('./fakeShop.ts')
+const {
+  cleanUpEach,
+  fakeBackend,
+  fakeScreenTimers,
+  mountStack,
+  paths,
+  refuse,
+  settle,
+  tapButton,
+  top,
+  topQuery,
+  wait,
+} = await import('./fakeShop.ts')
 const stack = await import('../src/platform/stack.ts')
 const launch = await import('../src/shell/launch.ts')
 const { $cookie } = await import('../src/utils/cookie.ts')
@@ -66,28 +77,17 @@ let wrapper: VueWrapper
 let backend: ReturnType<typeof fakeBackend>
 const screen = () => top(wrapper)
 const text = () => screen().text().replace(/\s+/g, '')
-async function tap(label: string) {
-  const el = screen()
-    .findAll('button')
-    .find((b) => b.text().replace(/\s+/g, '') === label || b.attributes('aria-label') === label)
-  if (!el) throw new Error(`no button ${label}`)
-  await el.trigger('click')
-  await settle()
-}
+const tap = (name: string) => tapButton(screen(), name)
 async function open(url: string, routes: Record<string, (req: { fields: URLSearchParams }) => unknown>) {
   backend = fakeBackend({ 'shopServer/box/getNotRecommendBox': () => [], [RECORDS]: () => [], ...routes })
   wrapper = mountStack()
   stack.reLaunch(url)
   await settle()
 }
-async function wait(ms: number) {
-  vi.advanceTimersByTime(ms)
-  await settle()
-}
 
 beforeAll(() => launch.registerServices(createApp({})))
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  fakeScreenTimers()
   localStorage.clear()
   $cookie.set('token', 't')
 })

@@ -36,7 +36,8 @@ vi.mock('../src/platform/payment.ts', () => ({
   },
 }))
 
-const { cleanUpEach, fakeBackend, mountStack, paths, refuse, settle, top } = await import('./fakeShop.ts')
+const { cleanUpEach, fakeBackend, fakeScreenTimers, openOverEntry, paths, refuse, settle, top } =
+  await import('./fakeShop.ts')
 const stack = await import('../src/platform/stack.ts')
 const launch = await import('../src/shell/launch.ts')
 const { $cookie } = await import('../src/utils/cookie.ts')
@@ -73,14 +74,9 @@ function start(channels: PayChannel[], more: typeof routes = {}) {
   backend = fakeBackend(routes)
 }
 async function open(url = RECHARGE) {
-  wrapper = mountStack()
-  stack.reLaunch('/pages/reward/index')
-  await settle()
-  stack.navigateTo(url)
-  await settle()
+  wrapper = await openOverEntry(url)
 }
 const screen = () => top(wrapper)
-const toasts = () => ui.showToast.mock.calls.map(([o]) => o.title)
 const total = () => screen().get('.recharge-total').text()
 async function type(text: string) {
   await screen().get('.recharge-input').setValue(text)
@@ -97,7 +93,7 @@ const orders = () => backend.to(ORDER).map((r) => [r.fields.get('amount'), r.fie
 
 beforeAll(() => launch.registerServices(createApp({})))
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  fakeScreenTimers({ tickers: false })
   localStorage.clear()
   $cookie.set('token', 'session-token')
   ui.showToast.mockClear()
@@ -146,7 +142,7 @@ describe('the checks before paying', () => {
     if (ticked) await tick()
     if (amount) await type(amount)
     await pay()
-    expect(toasts()).toContain(message)
+    expect(ui.toasts()).toContain(message)
     expect(backend.to(ORDER)).toHaveLength(0)
   })
 
@@ -176,7 +172,7 @@ describe('the agreement tick', () => {
     stack.navigateTo(RECHARGE)
     await settle()
     await pay()
-    expect(toasts()).toContain('请先勾选服务协议！')
+    expect(ui.toasts()).toContain('请先勾选服务协议！')
   })
 
   it('opens the agreement from its link without flipping the tick', async () => {
@@ -191,13 +187,13 @@ describe('the agreement tick', () => {
 describe('loading', () => {
   it('toasts a short balance only when sent by a purchase', async () => {
     await open(RECHARGE + '?type=index')
-    expect(toasts()).toEqual(['余额不足，请充值'])
+    expect(ui.toasts()).toEqual(['余额不足，请充值'])
     ui.showToast.mockClear()
     stack.navigateBack()
     await settle()
     stack.navigateTo(RECHARGE)
     await settle()
-    expect(toasts()).toEqual([])
+    expect(ui.toasts()).toEqual([])
   })
 
   it('shows the balance and the channels, the last selected one chosen', async () => {
@@ -227,7 +223,7 @@ describe('channels', () => {
     start([channel(2, { selected: 1 }), channel(payType, { status: 0 })])
     await open()
     await rows()[1].trigger('click')
-    expect(toasts()).toContain(message)
+    expect(ui.toasts()).toContain(message)
     expect(rows()[1].attributes('aria-checked')).toBe('false')
   })
 
@@ -240,7 +236,7 @@ describe('channels', () => {
     await pay()
     expect(orders()).toEqual([['1025', '1']])
     expect(phone.alipay).toEqual(['app_id=1&trade_no=T1&sign=x'])
-    expect(toasts()).toContain('支付成功')
+    expect(ui.toasts()).toContain('支付成功')
     balance = 2025
     vi.advanceTimersByTime(1999)
     await settle()
@@ -256,7 +252,7 @@ describe('channels', () => {
     await open()
     await tick()
     await pay()
-    expect(toasts()).toContain('支付失败！')
+    expect(ui.toasts()).toContain('支付失败！')
     vi.advanceTimersByTime(5000)
     await settle()
     expect(backend.to(INFO)).toHaveLength(1)
@@ -294,7 +290,7 @@ describe('channels', () => {
     await open()
     await tick()
     await pay()
-    expect(toasts()).toContain('请先安装微信再进行支付！')
+    expect(ui.toasts()).toContain('请先安装微信再进行支付！')
     expect(backend.to(TICKET)).toHaveLength(0)
   })
 
@@ -323,7 +319,7 @@ describe('channels', () => {
     await open()
     await tick()
     await pay()
-    expect(toasts()).toContain(message)
+    expect(ui.toasts()).toContain(message)
     expect(ui.showModal).toHaveBeenCalledTimes(1)
   })
 

@@ -5,8 +5,19 @@ import * as ui from './fakeUi.ts'
 
 vi.mock('../src/platform/ui.ts', () => import('./fakeUi.ts'))
 
-const { aBox, cleanUpEach, fakeBackend, mountStack, paths, refuse, settle, top } =
-  await import('./fakeShop.ts')
+const {
+  aBox,
+  cleanUpEach,
+  fakeBackend,
+  fakeScreenTimers,
+  mountStack,
+  paths,
+  refuse,
+  settle,
+  tapButton,
+  top,
+  wait,
+} = await import('./fakeShop.ts')
 const stack = await import('../src/platform/stack.ts')
 const launch = await import('../src/shell/launch.ts')
 const { $emit } = await import('../src/platform/events.ts')
@@ -56,11 +67,6 @@ async function open(url = HOT) {
   await settle()
 }
 
-async function wait(ms: number) {
-  vi.advanceTimersByTime(ms)
-  await settle()
-}
-
 const screen = () => top(wrapper)
 const dialogs = () =>
   screen()
@@ -76,18 +82,10 @@ const boxRow = (name: string) =>
   screen()
     .findAll('.box-row')
     .find((r) => r.find('button.box-name').text() === name)!
-async function tapText(text: string) {
-  const el = screen()
-    .findAll('button')
-    .find((b) => b.text() === text)
-  if (!el) throw new Error(`no button ${text}`)
-  await el.trigger('click')
-  await settle()
-}
 
 beforeAll(() => launch.registerServices(createApp({})))
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  fakeScreenTimers()
   localStorage.clear()
   ui.showToast.mockClear()
   start()
@@ -294,7 +292,7 @@ describe('a help request', () => {
     routes[GOODS_INFO] = () => aPrize()
     await open()
     await wait(500)
-    await tapText('帮好友助力')
+    await tapButton(screen(), '帮好友助力')
     expect(backend.to(HELP)[0].fields.get('prizeUserId')).toBe('77')
     expect(backend.to(HELP)[0].method).toBe('POST')
     expect($cookie.get('prizeUserId')).toBe('')
@@ -303,7 +301,7 @@ describe('a help request', () => {
     expect(dialogs()[0]).toContain('助力成功')
     expect(dialogs()[0]).toContain('您的好友已经获得一个中奖号')
 
-    await tapText('我也要免费抽奖')
+    await tapButton(screen(), '我也要免费抽奖')
     expect(paths()).toEqual([HOT, '/pagesnew/free/list'])
   })
 
@@ -314,7 +312,7 @@ describe('a help request', () => {
     routes[HELP] = () => refuse('今日助力次数已用完')
     await open()
     await wait(500)
-    await tapText('帮好友助力')
+    await tapButton(screen(), '帮好友助力')
     await wait(300)
     expect(dialogWith('帮好友助力')).toBeTruthy()
     expect($cookie.get('prizeUserId')).toBe('77')
@@ -380,7 +378,7 @@ describe('a red packet', () => {
     expect(dialogs()[0]).toContain('红包金额：12.00元')
     expect(dialogs()[0]).toContain('红包数量：5')
 
-    await tapText('开红包')
+    await tapButton(screen(), '开红包')
     expect(backend.to(CLAIM_PACKET)[0].fields.get('freeBeansId')).toBe('5')
     expect($cookie.get('freeBeansId')).toBe('')
     await wait(300)
@@ -393,7 +391,7 @@ describe('a red packet', () => {
     routes[CLAIM_PACKET] = () => 0
     await open()
     await wait(500)
-    await tapText('开红包')
+    await tapButton(screen(), '开红包')
     await wait(300)
     expect(dialogWith('开红包')).toBeTruthy()
     expect($cookie.get('freeBeansId')).toBe('5')

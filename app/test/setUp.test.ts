@@ -4,7 +4,8 @@ import * as ui from './fakeUi.ts'
 
 vi.mock('../src/platform/ui.ts', () => import('./fakeUi.ts'))
 
-const { cleanUpEach, fakeBackend, mountStack, paths, refuse, settle, top } = await import('./fakeShop.ts')
+const { cleanUpEach, fakeBackend, fakeScreenTimers, openOverEntry, paths, refuse, settle, top } =
+  await import('./fakeShop.ts')
 const stack = await import('../src/platform/stack.ts')
 const { $cookie } = await import('../src/utils/cookie.ts')
 const { uploadTimestamp } = await import('../src/pagesnew/me/useSetUp.ts')
@@ -39,11 +40,7 @@ function start(more: typeof routes = {}) {
   })
 }
 async function open(path = SET_UP) {
-  wrapper = mountStack()
-  stack.reLaunch('/pages/reward/index')
-  await settle()
-  stack.navigateTo(path)
-  await settle()
+  wrapper = await openOverEntry(path)
 }
 const screen = () => top(wrapper)
 const toasts = () => ui.showToast.mock.calls.map(([o]) => o)
@@ -58,7 +55,7 @@ async function chooseAvatar() {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  fakeScreenTimers({ tickers: false })
   localStorage.clear()
   for (const [key, value] of Object.entries({
     token: 'tok',

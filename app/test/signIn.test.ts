@@ -3,8 +3,8 @@ import type { VueWrapper } from '@vue/test-utils'
 
 vi.mock('../src/platform/ui.ts', () => import('./fakeUi.ts'))
 
-const { cleanUpEach, fakeBackend, mountStack, refuse, settle, top } = await import('./fakeShop.ts')
-const stack = await import('../src/platform/stack.ts')
+const { cleanUpEach, fakeBackend, fakeScreenTimers, openOverEntry, refuse, settle, top } =
+  await import('./fakeShop.ts')
 const { $cookie } = await import('../src/utils/cookie.ts')
 
 const SIGN_IN = '/pagesnew/me/signIn'
@@ -17,11 +17,7 @@ let week: number[]
 
 async function open(sign: () => unknown = () => 88) {
   backend = fakeBackend({ [WEEK]: () => week, [SIGN]: sign })
-  wrapper = mountStack()
-  stack.reLaunch('/pages/reward/index')
-  await settle()
-  stack.navigateTo(SIGN_IN)
-  await settle()
+  wrapper = await openOverEntry(SIGN_IN)
 }
 const screen = () => top(wrapper)
 const days = () =>
@@ -31,7 +27,7 @@ const days = () =>
 const tapSign = () => screen().get('.sign-in-go').trigger('click')
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  fakeScreenTimers({ tickers: false })
   localStorage.clear()
   $cookie.set('token', 'tok')
   week = [1, 1, 0, 0, 0, 0, 0]

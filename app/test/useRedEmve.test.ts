@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { RedBag } from '@lumora/contract'
 import * as ui from './fakeUi.ts'
@@ -7,7 +7,7 @@ vi.mock('../src/platform/ui.ts', () => import('./fakeUi.ts'))
 
 const stack = await import('../src/platform/stack.ts')
 const { $cookie } = await import('../src/utils/cookie.ts')
-const { aRedBag, fakeBackend, mountStack, paths, settle, top } = await import('./fakeShop.ts')
+const { aRedBag, cleanUpEach, fakeBackend, mountAtEntry, paths, settle, top } = await import('./fakeShop.ts')
 
 const CHOOSER = '/pages/me/useRedEmve'
 let wrapper: VueWrapper
@@ -26,15 +26,9 @@ beforeEach(async () => {
   $cookie.set('token', 'tok')
   picked = []
   ui.showToast.mockClear()
-  wrapper = mountStack()
-  stack.reLaunch('/pages/reward/index')
-  await settle()
+  wrapper = await mountAtEntry()
 })
-afterEach(() => {
-  stack.resetStack()
-  wrapper.unmount()
-  vi.unstubAllGlobals()
-})
+cleanUpEach(() => wrapper)
 
 describe('the red envelope chooser', () => {
   const bags = [

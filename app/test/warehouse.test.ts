@@ -8,7 +8,7 @@ ui.showModal.mockImplementation(async () => ({ confirm: true, cancel: false }))
 
 const stack = await import('../src/platform/stack.ts')
 const { $cookie } = await import('../src/utils/cookie.ts')
-const { cleanUpEach, fakeBackend, mountStack, paths, refuse, settle, top, topQuery } =
+const { cleanUpEach, fakeBackend, freshStack, paths, refuse, settle, tapButton, top, topQuery, wait } =
   await import('./fakeShop.ts')
 
 const WAREHOUSE = '/pages/warehouse/index'
@@ -39,20 +39,8 @@ const items = (n: number) => Array.from({ length: n }, () => anItem())
 
 let wrapper: VueWrapper
 const screen = () => top(wrapper)
-const toasts = () => ui.showToast.mock.calls.map(([o]) => (o as { title: string }).title)
 const buttonsOf = (el: ReturnType<typeof screen>) => el.findAll('button').map((b) => b.text())
-async function tap(text: string, within = screen()) {
-  const el =
-    within.findAll('button').find((b) => b.text() === text) ??
-    within.findAll('button').find((b) => b.text().startsWith(text))
-  if (!el) throw new Error(`no button ${text}`)
-  await el.trigger('click')
-  await settle()
-}
-async function wait(ms: number) {
-  vi.advanceTimersByTime(ms)
-  await settle()
-}
+const tap = (name: string, within = screen()) => tapButton(within, name)
 /** a paged list backend: `pages[n]` answers page n+1 */
 const paged = (pages: StoreItem[][]) => (req: { fields: URLSearchParams }) =>
   pages[Number(req.fields.get('page')) - 1] ?? []
@@ -63,11 +51,7 @@ function signIn(userInfo: Record<string, unknown> = { anchor: 0 }) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  localStorage.clear()
-  ui.showToast.mockClear()
-  ui.showModal.mockClear()
-  wrapper = mountStack()
+  wrapper = freshStack()
 })
 cleanUpEach(() => wrapper)
 
@@ -133,7 +117,7 @@ describe('the warehouse tab', () => {
     await settle()
     const [first, second] = screen().findAll('[data-testid="store-item"]')
     await tap('赠送', first)
-    expect(toasts()).toEqual(['您暂时无法赠送，请联系客服人员'])
+    expect(ui.toasts()).toEqual(['您暂时无法赠送，请联系客服人员'])
     expect(paths()).toEqual([WAREHOUSE])
     await tap('使用', second)
     expect(paths().at(-1)).toBe('/pagesnew/warehouse/realName')
@@ -162,7 +146,7 @@ describe('the warehouse tab', () => {
     await wait(100)
     await tap('立即提交')
     for (const bad of ['12345678901', '1391234567']) await typeAndSubmit(bad)
-    expect(toasts()).toEqual(['请填写手机号', '手机号格式错误', '手机号格式错误'])
+    expect(ui.toasts()).toEqual(['请填写手机号', '手机号格式错误', '手机号格式错误'])
     expect(backend.to('shopServer/order/createTelephoneBillOrder')).toHaveLength(0)
 
     await screen().get('input[placeholder="请输入手机号"]').setValue('13912345678')
@@ -238,7 +222,7 @@ describe('choosing items to ship', () => {
     expect(rows()[1].find('img.tick').exists()).toBe(false)
     for (const r of rows().slice(3)) await r.trigger('click')
     await tap('立即提货')
-    expect(toasts()).toEqual(['提货最多只能选择5件商品哦'])
+    expect(ui.toasts()).toEqual(['提货最多只能选择5件商品哦'])
     await rows()[7].trigger('click')
     await tap('立即提货')
     expect(paths().at(-1)).toBe('/pagesnew/warehouse/pickupOrder')
@@ -252,7 +236,7 @@ describe('choosing items to ship', () => {
     fakeBackend({ [LIST]: () => [aPhoneBill()] })
     await open(anItem())
     await tap('立即提货')
-    expect(toasts()).toEqual(['请选择提货商品！'])
+    expect(ui.toasts()).toEqual(['请选择提货商品！'])
   })
 })
 
@@ -328,7 +312,7 @@ describe('confirming a pick-up', () => {
     await open(rowsOf(1))
     expect(screen().text()).toContain('请选择地址')
     await tap('提交订单')
-    expect(toasts()).toEqual(['没有收货地址哦！'])
+    expect(ui.toasts()).toEqual(['没有收货地址哦！'])
 
     await screen().get('button.address').trigger('click')
     await settle()
@@ -342,7 +326,7 @@ describe('confirming a pick-up', () => {
     await tap('提交订单')
     const order = api.to('shopServer/order/createOrder')[0].fields
     expect([order.get('addressId'), order.get('remark')]).toEqual(['4', '周末送'])
-    expect(toasts()).toContain('提货成功')
+    expect(ui.toasts()).toContain('提货成功')
     await wait(1500)
     expect(paths()).toEqual([WAREHOUSE])
   })
@@ -371,7 +355,7 @@ describe('confirming a pick-up', () => {
     await tap('提交订单')
     await wait(2000)
     expect(paths().at(-1)).toBe('/pagesnew/warehouse/pickupOrder')
-    expect(toasts()).not.toContain('提货成功')
+    expect(ui.toasts()).not.toContain('提货成功')
   })
 })
 
@@ -421,7 +405,7 @@ describe('recycling', () => {
     await tap('全部回收')
     expect(api.to('shopServer/store/recycleAll')[0].fields.get('level')).toBe('1')
     expect(api.to('shopServer/store/recycleStoreGoods')).toHaveLength(0)
-    expect(toasts()).toContain('回收成功')
+    expect(ui.toasts()).toContain('回收成功')
     expect(api.to(LIST).at(-1)!.fields.get('page')).toBe('1')
   })
 
@@ -454,7 +438,7 @@ describe('recycling', () => {
     backend()
     await open()
     await tap('立即回收')
-    expect(toasts()).toEqual(['请先选择商品'])
+    expect(ui.toasts()).toEqual(['请先选择商品'])
     expect(screen().text()).not.toContain('温馨提示：商品回收后不可撤销哦~')
   })
 })
@@ -505,7 +489,7 @@ describe('real-name holders of a ticket', () => {
       ['王五', '440305200002294564'],
     ])
     await tap('确定')
-    expect(toasts()).toEqual(['请先同意实名须知协议！', '身份证号码输入有误，请重新输入', '请完善姓名！'])
+    expect(ui.toasts()).toEqual(['请先同意实名须知协议！', '身份证号码输入有误，请重新输入', '请完善姓名！'])
     await screen().findAll('input[placeholder="请填写观演人姓名"]')[1].setValue('李四')
     await tap('确定')
     expect(paths().at(-1)).toBe('/pagesnew/warehouse/pickupOrder')
@@ -532,7 +516,7 @@ describe('real-name holders of a ticket', () => {
     await fill([['张三', id]])
     await screen().get('[role="checkbox"]').trigger('click')
     await tap('确定')
-    expect(toasts()).toEqual(['身份证号码输入有误，请重新输入'])
+    expect(ui.toasts()).toEqual(['身份证号码输入有误，请重新输入'])
     expect(idValues()).toEqual([''])
   })
 
