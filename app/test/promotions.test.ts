@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { groupBuyChance, groupBuyProgress } from '@lumora/contract'
 import Countdown from '../src/components/timeout/index.vue'
+import PrizeCountdown from '../src/components/prize-countdown/index.vue'
 import { timeLeft } from '../src/components/timeout/countdown.ts'
 import { cutNumbers } from '../src/pages/scrabble/groupBuyView.ts'
 
@@ -47,6 +48,27 @@ describe('the countdown', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(w.emitted('endfunc')).toHaveLength(1)
     expect(text(w)).toBe('本期00时00分00秒后开奖')
+  })
+
+  it.each([
+    [0, '00时59分59秒后抽奖开始'],
+    [1, '本期01天01时01分01秒后开奖'],
+    [2, ''],
+  ])('a free draw of status %i counts to its own moment', async (status, shown) => {
+    const prize = { id: 1, status, beginTime: at(3600), endTime: at(D + 3600 + 61 + 1) }
+    const w = mount(PrizeCountdown, { props: { prize, type: 'list' } })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(text(w)).toBe(shown)
+  })
+
+  it('counts afresh to the draw once a waiting draw opens', async () => {
+    const prize = { id: 1, status: 0, beginTime: at(0), endTime: at(62) }
+    const w = mount(PrizeCountdown, { props: { prize, type: 'list' } })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(w.emitted('endfunc')).toHaveLength(1)
+    await w.setProps({ prize: { ...prize, status: 1 } })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(text(w)).toBe('本期00时01分00秒后开奖')
   })
 })
 
