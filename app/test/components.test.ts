@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import MyPopup from '../src/components/my-popup/index.vue'
 import MyNotice from '../src/components/my-notice/index.vue'
 import MyKong from '../src/components/my-kong/index.vue'
+import PagedList from '../src/components/paged-list/index.vue'
 import TickLine from '../src/components/tick-line/index.vue'
 
 beforeEach(() => vi.useFakeTimers())
@@ -129,6 +130,22 @@ describe('my-notice', () => {
 describe('my-kong', () => {
   it('says there is nothing', () => {
     expect(mount(defineComponent(() => () => h(MyKong))).text()).toBe('暂无数据')
+  })
+})
+
+describe('paged-list', () => {
+  it.each([
+    [['a row'], 'more', 'a row上拉加载更多'],
+    [['a row'], 'noMore', 'a row没有更多了'],
+    [[], 'loading', '正在加载...'],
+    [[], 'more', '上拉加载更多'],
+    [[], 'noMore', '暂无数据'],
+  ] as const)('rows %j while %s show %s', (orderList, loadingType, shown) => {
+    const w = mount(PagedList, {
+      props: { pager: { orderList, loadingType } },
+      slots: { default: () => orderList.map((row) => h('p', row)) },
+    })
+    expect(w.text()).toBe(shown)
   })
 })
 
