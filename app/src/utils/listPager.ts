@@ -72,3 +72,9 @@ export function useListPager<Query extends object, Raw, Row = Raw>(
   }) as ListPager<Row>
   return pager
 }
+
+/** True when the list area a scroll event came from is scrolled to within 40 px of its end. */
+export function atScrollEnd(event: Event): boolean {
+  const el = event.target as HTMLElement
+  return el.scrollTop + el.clientHeight >= el.scrollHeight - 40
+}

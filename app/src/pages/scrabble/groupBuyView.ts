@@ -28,9 +28,3 @@ export function cutNumbers(numbers: string[]) {
 }
 
 export const firstOf = (list: string[] | undefined) => (Array.isArray(list) ? (list[0] ?? '') : '')
-
-/** True when a scrolling area is scrolled to within 40 px of its end. */
-export function atScrollEnd(event: Event): boolean {
-  const el = event.target as HTMLElement
-  return el.scrollTop + el.clientHeight >= el.scrollHeight - 40
-}
