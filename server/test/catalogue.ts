@@ -1,3 +1,4 @@
+import { DEFAULT_TICKET_GOODS_TYPE_ID } from '@lumora/contract'
 import type { Db } from '../src/db/index.ts'
 import type { ItemState } from '../src/shared/kinds.ts'
 
@@ -5,12 +6,15 @@ import type { ItemState } from '../src/shared/kinds.ts'
 
 const now = () => Math.floor(Date.now() / 1000)
 
+export type GoodsKind = 'ordinary' | 'ticket' | 'telephoneBill'
+
 export interface GoodsShape {
   level: number
   price?: number
   recyclePrice?: number
   dragonBall?: boolean
   name?: string
+  kind?: GoodsKind
 }
 
 export async function aGoods(db: Db, g: Omit<GoodsShape, 'level'> = {}): Promise<number> {
@@ -22,6 +26,9 @@ export async function aGoods(db: Db, g: Omit<GoodsShape, 'level'> = {}): Promise
       recycle_price: g.dragonBall ? 0 : (g.recyclePrice ?? 700),
       image_urls: JSON.stringify(['/web/images/goods/goods-1.png']),
       dragon_ball_flag: g.dragonBall ? 1 : 0,
+      telephone_bill: g.kind === 'telephoneBill' ? 1 : 0,
+      type_id: g.kind === 'ticket' ? DEFAULT_TICKET_GOODS_TYPE_ID : '',
+      person_num: g.kind === 'ticket' ? 2 : 0,
       created_at: now(),
     })
     .returning('id')
@@ -118,7 +125,7 @@ export async function aRedBag(
 export async function aStoreItem(
   db: Db,
   userId: number,
-  item: { recyclePrice?: number; goodsId?: number; state?: ItemState } = {},
+  item: { price?: number; recyclePrice?: number; level?: number; goodsId?: number; state?: ItemState } = {},
 ): Promise<number> {
   const goodsId = item.goodsId ?? (await aGoods(db, { recyclePrice: item.recyclePrice }))
   const row = await db
@@ -126,9 +133,9 @@ export async function aStoreItem(
     .values({
       user_id: userId,
       goods_id: goodsId,
-      level: 4,
+      level: item.level ?? 4,
       state: item.state ?? 'kept',
-      price: 1000,
+      price: item.price ?? 1000,
       recycle_price: item.recyclePrice ?? 700,
       box_id: null,
       created_at: now(),
@@ -162,18 +169,11 @@ export async function snapshot(db: Db, userId: number) {
     .where('user_id', '=', userId)
     .orderBy('id')
     .execute()
-  const kept = await db
-    .selectFrom('store_items')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('state', '=', 'kept')
-    .orderBy('id')
-    .execute()
   return {
     ...user,
     ledger: await count('ledger'),
     items: await count('store_items'),
-    kept: kept.map((k) => k.id),
+    kept: await keptIds(db, userId),
     records: await count('open_records'),
     openings: await count('box_openings'),
     bags,
@@ -187,4 +187,16 @@ export async function ledgerSum(db: Db, userId: number): Promise<number> {
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow()
   return Number(row.s ?? 0)
+}
+
+/** The ids of the user's items still in the warehouse, oldest first. */
+export async function keptIds(db: Db, userId: number): Promise<number[]> {
+  const kept = await db
+    .selectFrom('store_items')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('state', '=', 'kept')
+    .orderBy('id')
+    .execute()
+  return kept.map((k) => k.id)
 }

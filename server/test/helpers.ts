@@ -235,3 +235,17 @@ export async function aUser(
 export function jobsDone(done: Partial<JobsDone> = {}): JobsDone {
   return { draws: 0, groupBuys: 0, packetRefunds: 0, payments: 0, ...done }
 }
+
+/** A user the demo seed made, found by phone number and signed in. */
+export async function seededUser(
+  db: Db,
+  phone: string,
+): Promise<{ id: number; balance: number; token: string }> {
+  const { createSession } = await import('../src/http/session.ts')
+  const row = await db
+    .selectFrom('users')
+    .select(['id', 'balance'])
+    .where('phone', '=', phone)
+    .executeTakeFirstOrThrow()
+  return { ...row, token: await createSession(db, row.id) }
+}

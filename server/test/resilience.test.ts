@@ -1,13 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import net from 'node:net'
-import os from 'node:os'
-import path from 'node:path'
+import type { ChildProcess } from 'node:child_process'
 import pg from 'pg'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isConnectionError, mayRetry } from '../src/db/pg.ts'
 import { aUser, formBody, freshDatabase, onPostgres } from './helpers.ts'
 import { aBox, ledgerSum } from './catalogue.ts'
+import { startServer, stopServer } from './serverProcess.ts'
 
 const pgError = (code: string, message = 'x') => Object.assign(new Error(message), { code })
 
@@ -35,14 +33,6 @@ describe('which failed transactions run again', () => {
   })
 })
 
-async function freePort(): Promise<number> {
-  const server = net.createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as net.AddressInfo
-  await new Promise((resolve) => server.close(resolve))
-  return port
-}
-
 /** Ends every connection to the database but the asker's own. */
 async function cutConnections(database: string): Promise<number> {
   const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
@@ -63,36 +53,14 @@ describe.skipIf(!onPostgres)('a server whose PostgreSQL connections are cut', ()
 
   beforeAll(async () => {
     database = await freshDatabase()
-    const port = await freePort()
-    base = `http://127.0.0.1:${port}`
-    server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: path.resolve(import.meta.dirname, '..'),
-      env: {
-        ...process.env,
-        DATABASE_URL: database.url,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        SEED_DEMO: '0',
-        LOG_LEVEL: 'error',
-        APP_DIST: '/nonexistent',
-        SMS_OUTBOX: path.join(os.tmpdir(), `lumora-outbox-${port}.jsonl`),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
+    const started = await startServer(database.url)
+    server = started.child
+    base = started.base
     server.on('exit', (code) => (exited = code ?? -1))
-    let output = ''
-    server.stderr!.on('data', (chunk) => (output += chunk))
-    await new Promise<void>((resolve, reject) => {
-      server.stdout!.on('data', (chunk) => String(chunk).includes('Lumora is running') && resolve())
-      server.on('exit', () => reject(new Error(`server exited at start: ${output}`)))
-    })
   }, 30000)
 
   afterAll(async () => {
-    if (exited === null) {
-      server.kill('SIGTERM')
-      await new Promise((resolve) => server.once('exit', resolve))
-    }
+    await stopServer(server)
     await database.db.destroy()
     await database.drop()
   })

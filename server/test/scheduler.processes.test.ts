@@ -1,56 +1,16 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import net from 'node:net'
-import os from 'node:os'
-import path from 'node:path'
+import type { ChildProcess } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshDatabase, onPostgres } from './helpers.ts'
-import { aGoods } from './catalogue.ts'
+import { aGoods, ledgerSum } from './catalogue.ts'
+import { startServer, stopServer } from './serverProcess.ts'
 import type { Db } from '../src/db/index.ts'
 
 // Several server processes over one PostgreSQL, each running the scheduler: every settlement
 // and red packet refund happens once, and one killed in the middle of a settlement leaves it for the next run.
 
-async function freePort(): Promise<number> {
-  const server = net.createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as net.AddressInfo
-  await new Promise((resolve) => server.close(resolve))
-  return port
-}
-
-async function startServer(url: string): Promise<ChildProcess> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.resolve(import.meta.dirname, '..'),
-    env: {
-      ...process.env,
-      DATABASE_URL: url,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      SEED_DEMO: '0',
-      LOG_LEVEL: 'error',
-      SCHEDULER_SECONDS: '1',
-      PAY_RECONCILE_SECONDS: '0',
-      APP_DIST: '/nonexistent',
-      SMS_OUTBOX: path.join(os.tmpdir(), `lumora-outbox-${port}.jsonl`),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stderr!.on('data', (chunk) => (output += chunk))
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk) => String(chunk).includes('Lumora is running') && resolve())
-    child.on('exit', () => reject(new Error(`server exited at start: ${output}`)))
-  })
-  return child
-}
-
-async function stop(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM') {
-  if (child.exitCode !== null || child.signalCode !== null) return
-  const exited = new Promise((resolve) => child.once('exit', resolve))
-  child.kill(signal)
-  await exited
-}
+/** A server process whose scheduler ticks every second. */
+const startScheduling = async (url: string) =>
+  (await startServer(url, { SCHEDULER_SECONDS: '1', PAY_RECONCILE_SECONDS: '0' })).child
 
 const now = () => Math.floor(Date.now() / 1000)
 
@@ -205,12 +165,7 @@ async function until(check: () => Promise<boolean>, ms: number, what: string) {
 async function ledgerMatchesBalances(db: Db, users: number[]) {
   for (const id of users) {
     const u = await db.selectFrom('users').select('balance').where('id', '=', id).executeTakeFirstOrThrow()
-    const l = await db
-      .selectFrom('ledger')
-      .select((eb) => eb.fn.sum<number>('amount').as('s'))
-      .where('user_id', '=', id)
-      .executeTakeFirstOrThrow()
-    expect(Number(l.s)).toBe(u.balance)
+    expect(await ledgerSum(db, id)).toBe(u.balance)
   }
 }
 
@@ -241,7 +196,7 @@ describe.skipIf(!onPostgres)('the scheduler in several server processes over one
     database = await freshDatabase()
   })
   afterAll(async () => {
-    for (const s of servers) await stop(s)
+    for (const s of servers) await stopServer(s)
     await database.db.destroy()
     await database.drop()
   })
@@ -293,7 +248,7 @@ describe.skipIf(!onPostgres)('the scheduler in several server processes over one
     const packets = []
     for (let i = 0; i < 10; i++) packets.push(await aLapsedPacket(db, users[i]!, 3))
 
-    servers.push(await startServer(database.url), await startServer(database.url))
+    servers.push(await startScheduling(database.url), await startScheduling(database.url))
     await until(
       async () =>
         (await db.selectFrom('togethers').select('id').where('status', '=', 0).execute()).length === 0 &&
@@ -346,17 +301,17 @@ describe.skipIf(!onPostgres)('the scheduler in several server processes over one
       .execute()
     expect(packetRefunds.map((r) => r.ref).sort()).toEqual(packets.map((id) => `freeBeans:${id}`).sort())
     await ledgerMatchesBalances(db, users)
-    for (const s of servers.splice(0)) await stop(s)
+    for (const s of servers.splice(0)) await stopServer(s)
   }, 60000)
 
   it('finishes a settlement a killed process left, without paying twice', async () => {
     const { db } = database
-    for (const s of servers.splice(0)) await stop(s)
+    for (const s of servers.splice(0)) await stopServer(s)
     const users = (await db.selectFrom('users').select('id').execute()).map((u) => u.id)
     // large enough that its refund is still running when the process is killed
     const big = await anIssue(db, users, { total: 5000, buys: 3000, price: 10 })
     const dbName = new URL(database.url).pathname.slice(1)
-    const server = await startServer(database.url)
+    const server = await startScheduling(database.url)
     servers.push(server)
     // a backend of that process has written inside a transaction it has not committed: mid-settlement
     await until(
@@ -370,7 +325,7 @@ describe.skipIf(!onPostgres)('the scheduler in several server processes over one
       20000,
       'the settlement under way',
     )
-    await stop(server, 'SIGKILL')
+    await stopServer(server, 'SIGKILL')
     servers.splice(servers.indexOf(server), 1)
     await until(
       async () =>
@@ -381,7 +336,7 @@ describe.skipIf(!onPostgres)('the scheduler in several server processes over one
     )
     expect(await refundsOf(db, big.id)).toBe(0)
 
-    servers.push(await startServer(database.url))
+    servers.push(await startScheduling(database.url))
     await until(
       async () =>
         (await db.selectFrom('togethers').select('status').where('id', '=', big.id).executeTakeFirstOrThrow())

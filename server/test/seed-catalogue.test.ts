@@ -10,9 +10,8 @@ import {
   type WinnerRecord,
 } from '@lumora/contract'
 import { loadConfig } from '../src/config.ts'
-import { appPerTest } from './helpers.ts'
+import { appPerTest, seededUser } from './helpers.ts'
 import { seedCatalogue, DEMO_PHONE } from '../src/db/seed/catalogue.ts'
-import { createSession } from '../src/http/session.ts'
 import { ledgerSum } from './catalogue.ts'
 
 const t = appPerTest()
@@ -20,12 +19,7 @@ let demo: { id: number; token: string }
 
 beforeEach(async () => {
   await seedCatalogue(t.db)
-  const { id } = await t.db
-    .selectFrom('users')
-    .select('id')
-    .where('phone', '=', DEMO_PHONE)
-    .executeTakeFirstOrThrow()
-  demo = { id, token: await createSession(t.db, id) }
+  demo = await seededUser(t.db, DEMO_PHONE)
 })
 
 describe('the demo catalogue', () => {

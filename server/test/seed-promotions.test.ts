@@ -1,20 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { GroupBuy, MyGroupBuyRecord, Prize } from '@lumora/contract'
-import { appPerTest, jobsDone } from './helpers.ts'
+import { appPerTest, jobsDone, seededUser } from './helpers.ts'
 import { ledgerSum } from './catalogue.ts'
 import { seedIfEmpty } from '../src/db/seed/index.ts'
-import { createSession } from '../src/http/session.ts'
 
 const t = appPerTest()
 
-async function signIn(phone: string) {
-  const row = await t.db
-    .selectFrom('users')
-    .select(['id', 'balance'])
-    .where('phone', '=', phone)
-    .executeTakeFirstOrThrow()
-  return { ...row, token: await createSession(t.db, row.id) }
-}
+const signIn = (phone: string) => seededUser(t.db, phone)
 
 describe('the demo promotions', () => {
   it('hold draws and group buys in every state, with nothing due and the buyers’ ledgers whole', async () => {

@@ -1,21 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { BoxRow, OpeningRecord, Post, Star } from '@lumora/contract'
-import { appPerTest } from './helpers.ts'
+import { appPerTest, seededUser } from './helpers.ts'
 import { seedIfEmpty } from '../src/db/seed/index.ts'
 import { DEMO_PHONE } from '../src/db/seed/catalogue.ts'
-import { createSession } from '../src/http/session.ts'
 
 const t = appPerTest()
 
 describe('the demo showcase', () => {
   it('has a full carousel, stars with their boxes, reviewed and waiting posts, and a month of openings', async () => {
     await seedIfEmpty(t.db)
-    const demo = await t.db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', DEMO_PHONE)
-      .executeTakeFirstOrThrow()
-    const token = await createSession(t.db, demo.id)
+    const { token } = await seededUser(t.db, DEMO_PHONE)
 
     expect((await t.call<BoxRow[]>('GET', 'shopServer/box/getRecommendBox')).data.length).toBeGreaterThan(5)
     expect(

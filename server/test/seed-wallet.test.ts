@@ -1,22 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { BalanceRecord } from '@lumora/contract'
-import { appPerTest } from './helpers.ts'
+import { appPerTest, seededUser } from './helpers.ts'
 import { ledgerSum } from './catalogue.ts'
 import { seedIfEmpty } from '../src/db/seed/index.ts'
 import { DEMO_PHONE } from '../src/db/seed/catalogue.ts'
 import { DEMO_GIFT_CODES } from '../src/db/seed/wallet.ts'
-import { createSession } from '../src/http/session.ts'
 
 const t = appPerTest()
 
 async function demo() {
   await seedIfEmpty(t.db)
-  const row = await t.db
-    .selectFrom('users')
-    .select(['id', 'balance'])
-    .where('phone', '=', DEMO_PHONE)
-    .executeTakeFirstOrThrow()
-  return { ...row, token: await createSession(t.db, row.id) }
+  return seededUser(t.db, DEMO_PHONE)
 }
 
 describe('the demo wallet', () => {

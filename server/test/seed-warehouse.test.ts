@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Address, StoreItem } from '@lumora/contract'
-import { buildTestApp } from './helpers.ts'
+import { buildTestApp, seededUser } from './helpers.ts'
 import { seedCatalogue, DEMO_PHONE } from '../src/db/seed/catalogue.ts'
 import { seedWarehouse } from '../src/db/seed/warehouse.ts'
-import { createSession } from '../src/http/session.ts'
 
 describe('the demo warehouse', () => {
   it('holds items of every level and kind, and two addresses with one default', async () => {
@@ -11,12 +10,7 @@ describe('the demo warehouse', () => {
     try {
       await seedCatalogue(t.db)
       await seedWarehouse(t.db)
-      const demo = await t.db
-        .selectFrom('users')
-        .select('id')
-        .where('phone', '=', DEMO_PHONE)
-        .executeTakeFirstOrThrow()
-      const token = await createSession(t.db, demo.id)
+      const { token } = await seededUser(t.db, DEMO_PHONE)
       const items: StoreItem[] = []
       for (let page = 1; ; page++) {
         const { data } = await t.call<StoreItem[]>(
