@@ -147,6 +147,27 @@ describe('paged-list', () => {
     })
     expect(w.text()).toBe(shown)
   })
+
+  it.each([
+    [{ emptyWhen: 'noRows' }, 'loading', '暂无数据'],
+    [{ emptyWhen: 'notLoading', quiet: true }, 'loading', ''],
+    [{ emptyWhen: 'notLoading', quiet: true }, 'more', '暂无数据'],
+    [{ quiet: true }, 'more', ''],
+  ] as const)('without rows, %j while %s shows %j', (rule, loadingType, shown) => {
+    const w = mount(PagedList, {
+      props: { pager: { orderList: [], loadingType }, ...rule },
+      slots: { after: () => h('p', 'the bar') },
+    })
+    expect(w.text()).toBe(shown)
+  })
+
+  it('puts what follows the rows after the pager state, only while there are rows', () => {
+    const w = mount(PagedList, {
+      props: { pager: { orderList: ['a row'], loadingType: 'noMore' } },
+      slots: { default: () => h('p', 'a row'), after: () => h('p', 'the bar') },
+    })
+    expect(w.text()).toBe('a row没有更多了the bar')
+  })
 })
 
 describe('tick-line', () => {
