@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { sql } from 'kysely'
-import type { Conn, Trx } from '../../db/index.ts'
+import type { Conn } from '../../db/index.ts'
 
 export const CATALOGUE_VERSION = 'catalogueVersion'
 
@@ -142,28 +142,6 @@ export function drawPoolRows(db: Conn, boxId: number) {
 
 export type PoolDbRow = Awaited<ReturnType<typeof drawPoolRows>>[number]
 
-/** The box with the named option, when that option is this box's; one round trip. */
-export function findBoxWithOption(db: Conn, boxId: number, openTypeId: number) {
-  return db
-    .selectFrom('boxes')
-    .leftJoin('box_open_types', (join) =>
-      join.onRef('box_open_types.box_id', '=', 'boxes.id').on('box_open_types.id', '=', openTypeId),
-    )
-    .select([
-      'boxes.id',
-      'boxes.name',
-      'boxes.on_sale',
-      'boxes.discount_box',
-      'box_open_types.id as option_id',
-      'box_open_types.name as option_name',
-      'box_open_types.count as option_count',
-      'box_open_types.price as option_price',
-      'box_open_types.cut_price as option_cut_price',
-    ])
-    .where('boxes.id', '=', boxId)
-    .executeTakeFirst()
-}
-
 /** The current free-activity box on sale, if any. */
 export async function discountBoxId(db: Conn): Promise<number | null> {
   const row = await db
@@ -176,79 +154,6 @@ export async function discountBoxId(db: Conn): Promise<number | null> {
     .limit(1)
     .executeTakeFirst()
   return row?.id ?? null
-}
-
-export interface NewOpening {
-  userId: number
-  boxId: number
-  openTypeId: number
-  openTypeName: string
-  count: number
-  paid: number
-  redBagId: number | null
-  seedId: number
-  nonce: number
-  /** JSON of the drawable levels drawn from */
-  pool: string
-  now: number
-}
-
-export async function insertOpening(trx: Trx, o: NewOpening): Promise<number> {
-  const row = await trx
-    .insertInto('box_openings')
-    .values({
-      user_id: o.userId,
-      box_id: o.boxId,
-      open_type_id: o.openTypeId,
-      open_type_name: o.openTypeName,
-      count: o.count,
-      paid: o.paid,
-      red_bag_id: o.redBagId,
-      seed_id: o.seedId,
-      nonce: o.nonce,
-      pool: o.pool,
-      created_at: o.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
-
-export function insertOpenRecords(
-  trx: Trx,
-  o: { openingId: number; userId: number; boxId: number; num: number; now: number },
-  units: Array<{ goodsId: number; level: number }>,
-) {
-  return trx
-    .insertInto('open_records')
-    .values(
-      units.map((u) => ({
-        opening_id: o.openingId,
-        user_id: o.userId,
-        box_id: o.boxId,
-        goods_id: u.goodsId,
-        level: u.level,
-        num: o.num,
-        created_at: o.now,
-      })),
-    )
-    .execute()
-}
-
-/** Books the user's one free-activity opening of the box; false when it was had already. */
-export async function takeFreeActivity(
-  trx: Trx,
-  userId: number,
-  boxId: number,
-  now: number,
-): Promise<boolean> {
-  const rows = await trx
-    .insertInto('free_activity_uses')
-    .values({ user_id: userId, box_id: boxId, created_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'box_id']).doNothing())
-    .returning('user_id')
-    .execute()
-  return rows.length === 1
 }
 
 /** Which of these boxes' free activity the user has had. */

@@ -41,16 +41,6 @@ export function insertSeed(db: Conn, s: NewSeed) {
     .executeTakeFirst()
 }
 
-/** Takes the slot's next nonce: one statement, and the row stays locked to this transaction. */
-export function takeNonce(trx: Trx, slot: string) {
-  return trx
-    .updateTable('draw_seeds')
-    .set((eb) => ({ next_nonce: eb('next_nonce', '+', 1) }))
-    .where('slot', '=', slot)
-    .returning(seedColumns)
-    .executeTakeFirst()
-}
-
 /** Reveals the buyer's current seed: it leaves its slot, which a new seed then takes. */
 export function revealBoxSeed(trx: Trx, slot: string, now: number) {
   return trx

@@ -58,34 +58,6 @@ export async function seedInfo(db: Conn, userId: number): Promise<SeedInfo> {
   return toInfo(await ensureSeed(db, q.boxSlot(userId), userId, defaultClientSeed()))
 }
 
-export interface TakenNonce {
-  seedId: number
-  serverSeed: string
-  clientSeed: string
-  nonce: number
-}
-
-/**
- * The seed and nonce of the buyer's next opening, inside the opening's transaction: one update,
- * which also holds the seed row so a rotation waits for the opening to commit. A first opening
- * commits the buyer's first seed.
- */
-export async function takeBoxNonce(trx: Trx, userId: number): Promise<TakenNonce> {
-  const slot = q.boxSlot(userId)
-  const row =
-    (await q.takeNonce(trx, slot)) ??
-    (await q.insertSeed(trx, freshSeed(slot, userId, defaultClientSeed(), 2))) ??
-    // a parallel first opening committed the seed a moment ago
-    (await q.takeNonce(trx, slot))
-  if (!row) throw new ShopError('系统繁忙，请稍后再试')
-  return {
-    seedId: row.id,
-    serverSeed: row.server_seed,
-    clientSeed: row.client_seed,
-    nonce: row.next_nonce - 1,
-  }
-}
-
 /**
  * Reveals the buyer's current server seed and commits a new one, with the given client seed or the
  * old one. Openings that used the old seed can be replayed from then on.

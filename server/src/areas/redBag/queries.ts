@@ -44,28 +44,6 @@ export function bestRedBag(db: Conn, userId: number, now: number, price: number)
     .executeTakeFirst()
 }
 
-export function findRedBag(db: Conn, userId: number, id: number) {
-  return db
-    .selectFrom('red_bags')
-    .select(['id', 'amount', 'min_spend', 'expire_at', 'status'])
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-}
-
-/** Marks the envelope used while it is unused and unexpired; only one opening can win it. */
-export async function markUsed(trx: Trx, userId: number, id: number, now: number): Promise<boolean> {
-  const result = await trx
-    .updateTable('red_bags')
-    .set({ status: 1, used_at: now })
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .where('status', '=', 0)
-    .where('expire_at', '>', now)
-    .executeTakeFirst()
-  return result.numUpdatedRows === 1n
-}
-
 /** Envelopes the user can still spend: unused and unexpired. */
 export async function countLive(db: Conn, userId: number, now: number): Promise<number> {
   const row = await db
@@ -151,6 +129,6 @@ export const OPENING_BAG_COLUMNS =
 export const OPENING_BAG_JOIN =
   'left join red_bags r on r.id = cast(:bag as integer) and r.user_id = cast(:user as integer)'
 
-/** markUsed for the opening: the envelope :redBag, while unused and unexpired at :now. */
+/** Spends the envelope :redBag of the opener (:user) while unused and unexpired at :now; only one opening can win it. */
 export const USE_BAG_FOR_OPENING = `update red_bags set status = 1, used_at = cast(:now as bigint)
   where id = cast(:redBag as integer) and user_id = cast(:user as integer) and status = 0 and expire_at > cast(:now as bigint)`

@@ -17,14 +17,6 @@ export function redBagUsable(
   )
 }
 
-/** One of the caller's envelopes, in any state; undefined when it is not theirs. */
-export const findRedBag = q.findRedBag
-
-/** Spends the caller's envelope in the opening's transaction; false when it was spent or expired meanwhile. */
-export function useRedBag(trx: Trx, userId: number, id: number, now: number): Promise<boolean> {
-  return q.markUsed(trx, userId, id, now)
-}
-
 /** How many envelopes the user can still spend. */
 export function countAvailableRedBags(db: Conn, userId: number, now = nowSeconds()): Promise<number> {
   return q.countLive(db, userId, now)
