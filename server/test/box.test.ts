@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Box, BoxRow, DrawnGoods, WinnerRecord } from '@lumora/contract'
-import { appPerTest, aUser } from './helpers.ts'
+import { appPerTest, aUser, onPostgres } from './helpers.ts'
 import { aBox, aRedBag, ledgerSum, snapshot } from './catalogue.ts'
-import { catalogueChanged } from '../src/areas/box/service.ts'
+import { catalogueChanged, openBox } from '../src/areas/box/service.ts'
+import { openDatabase } from '../src/db/index.ts'
 import { bumpCatalogueVersion } from '../src/areas/box/queries.ts'
 import { aGoods } from './catalogue.ts'
 
@@ -467,6 +468,38 @@ describe('parallel openings', () => {
     expect(await snapshot(t.db, user.id)).toMatchObject({ balance: 100000 - 500, openings: 1 })
     expect(await ledgerSum(t.db, user.id)).toBe(-500)
   })
+
+  // SQLite is one server's file: connections of one process would wait for each other on its lock
+  it.skipIf(!onPostgres)(
+    'of one buyer on four servers at once all succeed, each with its own nonce',
+    async () => {
+      const box = await aBox(t.db, { options: [{ count: 1, price: 100 }] })
+      const user = await aUser(t.db, { balance: 100000 })
+      const others = Array.from({ length: 3 }, () => openDatabase(t.config.databaseUrl))
+      const servers = [t.db, ...others]
+      try {
+        const req = { boxId: box.id, openTypeId: box.options[0].id, redBagRecordId: null }
+        const results = await Promise.allSettled(
+          Array.from({ length: 48 }, (_, i) => openBox(servers[i % 4]!, user.id, req)),
+        )
+        expect(results.filter((r) => r.status === 'rejected')).toEqual([])
+      } finally {
+        await Promise.all(others.map((db) => db.destroy()))
+      }
+      const openings = await t.db
+        .selectFrom('box_openings')
+        .select('nonce')
+        .where('user_id', '=', user.id)
+        .execute()
+      expect(new Set(openings.map((o) => o.nonce)).size).toBe(48)
+      expect(await snapshot(t.db, user.id)).toMatchObject({
+        balance: 100000 - 4800,
+        openings: 48,
+        ledger: 48,
+      })
+      expect(await ledgerSum(t.db, user.id)).toBe(-4800)
+    },
+  )
 })
 
 describe('winner records', () => {

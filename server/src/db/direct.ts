@@ -82,12 +82,12 @@ export function pgStatement(name: string, text: string): PgStatement {
 }
 
 /** Runs a named prepared statement: each pooled connection parses and plans it once. */
-export async function pgQuery<T>(pool: pg.Pool, s: PgStatement, args: Args): Promise<T[]> {
+export async function pgQuery<T>(conn: pg.Pool | pg.PoolClient, s: PgStatement, args: Args): Promise<T[]> {
   const values = s.names.map((n) => {
     if (!(n in args)) throw new Error(`no value for :${n} in ${s.name}`)
     return args[n]
   })
-  const result = await pool.query({ name: s.name, text: s.text, values })
+  const result = await conn.query({ name: s.name, text: s.text, values })
   return result.rows as T[]
 }
 

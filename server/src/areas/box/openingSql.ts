@@ -104,6 +104,7 @@ export const REFUSED = {
 export const REFUSAL_SQLSTATE = 'LM001'
 
 export const pgOpening = {
+  holdSeed: pgStatement('lumora_opening_hold_seed', fair.holdSeed),
   state: pgStatement('lumora_opening_state', OPENING_STATE),
   write: pgStatement(
     'lumora_opening_write',

@@ -14,7 +14,7 @@ import type SQLite from 'better-sqlite3'
 import type pg from 'pg'
 import { nowSeconds, type Conn, type Db } from '../../db/index.ts'
 import { directOf, pgQuery, sqliteStatement, sqliteTransaction, type Args } from '../../db/direct.ts'
-import { mayRetry } from '../../db/pg.ts'
+import { isConnectionError, mayRetry } from '../../db/pg.ts'
 import { ShopError } from '../../http/errors.ts'
 import { LEDGER_KIND } from '../../shared/kinds.ts'
 import { parseUrls } from '../../shared/pictures.ts'
@@ -363,15 +363,17 @@ export async function openBox(db: Db, userId: number, req: OpeningRequest): Prom
   const direct = directOf(db)
   const attempts = async () => {
     let pool = await cachedPool(db, req.boxId)
+    let collided = false
     for (let attempt = 1; ; attempt++) {
       const outcome =
         direct.kind === 'sqlite'
           ? await openOnSqlite(db, direct.sqlite, userId, req, pool)
-          : await openOnPostgres(direct.pool, userId, req, pool)
+          : await openOnPostgres(direct.pool, userId, req, pool, collided)
       if (typeof outcome !== 'string') return outcome
       if (attempt >= OPENING_ATTEMPTS) throw new ShopError('系统繁忙，请稍后再试')
       if (outcome === AGAIN.noSeed) await seedInfo(db, userId)
       if (outcome === AGAIN.stalePool) pool = await poolNow(db, req.boxId)
+      if (outcome === AGAIN.conflict) collided = true
     }
   }
   // SQLite has one writer anyway; on PostgreSQL a buyer's parallel openings would only collide on
@@ -522,27 +524,59 @@ function openOnSqlite(
   })
 }
 
-/** The read, then every write in one statement: two round trips, no transaction held between them. */
+type Written = { opening_id: number; items: Array<[number, number]> | null }
+
+/**
+ * The read, then every write in one statement: two round trips, no transaction held between them.
+ * After a collision (the buyer opening on another server at the same moment, most likely) the
+ * opening holds the buyer's seed row from before its read to its commit instead, so it cannot
+ * collide again.
+ */
 async function openOnPostgres(
   pool: pg.Pool,
   userId: number,
   req: OpeningRequest,
   cached: CachedPool,
+  holdSeed: boolean,
 ): Promise<DrawnGoods[] | Again> {
-  const now = nowSeconds()
-  let state: OpeningState
-  try {
-    ;[state] = (await pgQuery<OpeningState>(pool, pgOpening.state, stateArgs(userId, req))) as [OpeningState]
-  } catch (error) {
-    // a read changes nothing, so a dropped connection may simply read again
-    if (!mayRetry(error, false)) throw error
-    ;[state] = (await pgQuery<OpeningState>(pool, pgOpening.state, stateArgs(userId, req))) as [OpeningState]
+  let writeSent = false
+  const open = async (conn: pg.Pool | pg.PoolClient) => {
+    const now = nowSeconds()
+    const [state] = (await pgQuery<OpeningState>(conn, pgOpening.state, stateArgs(userId, req))) as [
+      OpeningState,
+    ]
+    const planned = await planOpening(state, userId, req, now, cached)
+    if (typeof planned === 'string') return planned
+    writeSent = true
+    const [written] = (await pgQuery<Written>(conn, pgOpening.write, planned.args)) as [Written]
+    const items = (written.items ?? []).map(([id, goodsId]) => ({ id, goods_id: goodsId }))
+    return drawnReply(planned.drawn, items, written.opening_id)
   }
-  const planned = await planOpening(state, userId, req, now, cached)
-  if (typeof planned === 'string') return planned
-  let written: { opening_id: number; items: Array<[number, number]> | null }
   try {
-    ;[written] = (await pgQuery<typeof written>(pool, pgOpening.write, planned.args)) as [typeof written]
+    if (!holdSeed) {
+      try {
+        return await open(pool)
+      } catch (error) {
+        // a connection dropped before the write was sent changed nothing: read once more
+        if (writeSent || !mayRetry(error, false)) throw error
+        return await open(pool)
+      }
+    }
+    const client = await pool.connect()
+    let broken: Error | undefined
+    try {
+      await client.query('begin')
+      await pgQuery(client, pgOpening.holdSeed, { slot: fairOpeningSql.slot(userId) })
+      const outcome = await open(client)
+      await client.query(typeof outcome === 'string' ? 'rollback' : 'commit')
+      return outcome
+    } catch (error) {
+      broken = error as Error
+      await client.query('rollback').catch(() => {})
+      throw error
+    } finally {
+      client.release(broken !== undefined && isConnectionError(broken))
+    }
   } catch (error) {
     const refused = error instanceof Error && (error as { code?: unknown }).code === REFUSAL_SQLSTATE
     const reason = refused ? error.message : null
@@ -550,12 +584,10 @@ async function openOnPostgres(
     if (reason === REFUSED.balance) throw new ShopError(BALANCE_SHORT)
     if (reason === REFUSED.redBag) throw new ShopError(RED_BAG_USED)
     // the statement failed whole: a conflict, a deadlock or a serialization failure is safe to try
-    // again; a dropped connection is not, the statement may have committed
+    // again; a dropped connection is not, the write may have committed
     if (refused || mayRetry(error, true)) return AGAIN.conflict
     throw error
   }
-  const items = (written.items ?? []).map(([id, goodsId]) => ({ id, goods_id: goodsId }))
-  return drawnReply(planned.drawn, items, written.opening_id)
 }
 
 function drawnReply(

@@ -80,5 +80,8 @@ export const OPENING_SEED_JOIN = 'left join draw_seeds s on s.slot = cast(:slot 
  * Takes the nonce the opening read (:nextNonce is the seed's next nonce then), only while that seed
  * is still the slot's and no other opening took it meanwhile.
  */
+/** Holds the buyer's seed row (:slot) to the end of the transaction, so no other opening takes its nonce. */
+export const HOLD_SEED = 'select 1 from draw_seeds where slot = cast(:slot as text) for update'
+
 export const TAKE_READ_NONCE = `update draw_seeds set next_nonce = next_nonce + 1
   where id = cast(:seedId as integer) and slot = cast(:slot as text) and next_nonce = cast(:nextNonce as integer)`

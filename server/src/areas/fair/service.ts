@@ -156,4 +156,5 @@ export const fairOpeningSql = {
   columns: q.OPENING_SEED_COLUMNS,
   join: q.OPENING_SEED_JOIN,
   takeNonce: q.TAKE_READ_NONCE,
+  holdSeed: q.HOLD_SEED,
 }
