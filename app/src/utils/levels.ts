@@ -10,6 +10,8 @@ import zgbto from '../static/index/zgbto.png'
 
 export interface LevelInfo {
   level: 1 | 2 | 3 | 4
+  /** the level's name, as the box's rates and a level tile name it */
+  name: string
   /** text of the level tab; level 4 has no tab */
   tabText: string
   /** text in the winners' records */
@@ -25,6 +27,7 @@ export interface LevelInfo {
 export const levels: readonly LevelInfo[] = [
   {
     level: 1,
+    name: '传说',
     tabText: '传说',
     recordText: '传说款',
     color: 'var(--lumora-level-1)',
@@ -33,6 +36,7 @@ export const levels: readonly LevelInfo[] = [
   },
   {
     level: 2,
+    name: '史诗',
     tabText: '史诗',
     recordText: '史诗款',
     color: 'var(--lumora-level-2)',
@@ -41,6 +45,7 @@ export const levels: readonly LevelInfo[] = [
   },
   {
     level: 3,
+    name: '稀有',
     tabText: '稀有',
     recordText: '稀有款',
     color: 'var(--lumora-level-3)',
@@ -49,6 +54,7 @@ export const levels: readonly LevelInfo[] = [
   },
   {
     level: 4,
+    name: '尊贵',
     tabText: '',
     recordText: '尊贵款',
     color: 'var(--lumora-level-4)',
