@@ -11,7 +11,6 @@ export const CAROUSEL_MS = 3000
 
 export function useCommunityDetails() {
   const dataItem = ref<Post | null>(null)
-  const current = ref(0)
   const autoplay = ref(true)
   const statusHeight = ref(65)
   const related = useRelatedBox()
@@ -37,5 +36,5 @@ export function useCommunityDetails() {
     )
   }
 
-  return { dataItem, current, autoplay, statusHeight, ...related, preview }
+  return { dataItem, autoplay, statusHeight, ...related, preview }
 }
