@@ -91,6 +91,29 @@ export async function pgQuery<T>(conn: pg.Pool | pg.PoolClient, s: PgStatement, 
   return result.rows as T[]
 }
 
+/** A statement for both drivers, from one text with `:name` placeholders. */
+export interface DirectStatement {
+  sqlite: string
+  pg: PgStatement
+}
+
+export function directStatement(name: string, text: string): DirectStatement {
+  return { sqlite: text, pg: pgStatement(name, text) }
+}
+
+/**
+ * The first row of a read: on SQLite at once while no transaction is open on the connection (one
+ * that is open is waited for, so its uncommitted rows are never seen), on PostgreSQL as a named
+ * prepared statement.
+ */
+export async function readFirst<T>(db: Db, s: DirectStatement, args: Args): Promise<T | undefined> {
+  const direct = directOf(db)
+  if (direct.kind === 'pg') return (await pgQuery<T>(direct.pool, s.pg, args))[0]
+  const { sqlite } = direct
+  if (!sqlite.inTransaction) return sqliteStatement.get<T>(sqlite, s.sqlite, args)
+  return db.connection().execute(async () => sqliteStatement.get<T>(sqlite, s.sqlite, args))
+}
+
 /** The rows of a JSON array parameter :name, as a table whose column `value` holds each element. */
 export function jsonRows(kind: Direct['kind'], name: string): string {
   return kind === 'sqlite' ? `json_each(:${name})` : `json_array_elements(cast(:${name} as json))`

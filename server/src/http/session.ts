@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { nowSeconds, type Conn } from '../db/index.ts'
+import { nowSeconds, type Conn, type Db } from '../db/index.ts'
+import { directStatement, readFirst } from '../db/direct.ts'
 import { unauthorized } from './errors.ts'
 
 export function hashToken(token: string): string {
@@ -52,18 +53,19 @@ export function renewalInterval(idleSeconds: number): number {
   return Math.max(1, Math.min(3600, Math.floor(idleSeconds / 10)))
 }
 
+// read on every signed-in request, so straight on the driver (db/direct.ts)
+const SESSION_OWNER = directStatement(
+  'lumora_session_owner',
+  `select users.id, sessions.last_used_at from sessions join users on users.id = sessions.user_id
+  where sessions.token_hash = cast(:tokenHash as text) and users.deleted = 0`,
+)
+
 /** The user id behind the request's token, or null for a guest or a stale, ended or expired token. */
-export async function sessionUser(db: Conn, req: FastifyRequest): Promise<number | null> {
+export async function sessionUser(db: Db, req: FastifyRequest): Promise<number | null> {
   const token = tokenOf(req)
   if (!token || token.length > 200) return null
   const tokenHash = hashToken(token)
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'sessions.last_used_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('users.deleted', '=', 0)
-    .executeTakeFirst()
+  const row = await readFirst<{ id: number; last_used_at: number }>(db, SESSION_OWNER, { tokenHash })
   if (!row) return null
   const policy = req.server.sessionPolicy ?? { idleSeconds: DEFAULT_SESSION_IDLE_SECONDS, prunedAt: 0 }
   const idle = policy.idleSeconds
@@ -87,7 +89,7 @@ export async function sessionUser(db: Conn, req: FastifyRequest): Promise<number
   return row.id
 }
 
-export async function requireUser(db: Conn, req: FastifyRequest): Promise<number> {
+export async function requireUser(db: Db, req: FastifyRequest): Promise<number> {
   const id = await sessionUser(db, req)
   if (id === null) throw unauthorized()
   return id
