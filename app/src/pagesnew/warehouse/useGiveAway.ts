@@ -4,8 +4,7 @@ import { api } from '../../api/index.ts'
 import { $api } from '../../shell/launch.ts'
 import { $routerTo, debounce } from '../../utils/index.ts'
 import { useDelays } from '../../utils/delays.ts'
-import { decodeOnce } from '../../utils/webview.ts'
-import type { StoreRow } from '../../components/store-item/storeItem.ts'
+import { readRecord, type StoreRow } from '../../components/store-item/storeItem.ts'
 import type { PopupHandle } from '../../pages/me/useMe.ts'
 
 const GIVE_DEBOUNCE_MS = 2000
@@ -26,12 +25,8 @@ export function useGiveAway() {
   const { later } = useDelays()
 
   function load(query: Record<string, string>) {
-    try {
-      const rows = JSON.parse(decodeOnce(query.data ?? '[]')) as StoreRow[]
-      shopItem.value = Array.isArray(rows) ? rows : []
-    } catch (error) {
-      console.log('items to give not readable', String(error))
-    }
+    const rows = readRecord<StoreRow[]>(query.data, [])
+    shopItem.value = Array.isArray(rows) ? rows : []
     newArr.value = shopItem.value.map((r) => r.id)
   }
 

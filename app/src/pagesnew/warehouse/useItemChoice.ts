@@ -1,8 +1,7 @@
 import { computed, ref } from 'vue'
 import { api } from '../../api/index.ts'
 import { useListPager } from '../../utils/listPager.ts'
-import { decodeOnce } from '../../utils/webview.ts'
-import { toStoreRow, type StoreRow } from '../../components/store-item/storeItem.ts'
+import { readRecord, toStoreRow, type StoreRow } from '../../components/store-item/storeItem.ts'
 
 export type ChoiceRow = StoreRow & { checked: boolean }
 
@@ -27,11 +26,7 @@ export function useItemChoice() {
   const submitArr = computed(() => navList.orderList.filter((r) => r.checked))
 
   function load(query: Record<string, string>) {
-    try {
-      if (query.item) shopItem.value = JSON.parse(decodeOnce(query.item)) as StoreRow
-    } catch (error) {
-      console.log('calling item not readable', String(error))
-    }
+    shopItem.value = readRecord(query.item, shopItem.value)
     void navList.fetch()
   }
 

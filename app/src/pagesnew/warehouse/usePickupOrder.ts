@@ -4,24 +4,13 @@ import { api } from '../../api/index.ts'
 import { showModal } from '../../platform/ui.ts'
 import { $api } from '../../shell/launch.ts'
 import { $routerTo, debounce, priceInteger } from '../../utils/index.ts'
-import { decodeOnce } from '../../utils/webview.ts'
-import type { StoreRow } from '../../components/store-item/storeItem.ts'
+import { readRecord, type StoreRow } from '../../components/store-item/storeItem.ts'
 import { isAddress, useShippingAddress } from '../me/useShippingAddress.ts'
 
 const WAREHOUSE_PATH = '/pages/warehouse/index'
 const RECHARGE_PATH = '/pagesnew/me/recharge?type=index'
 const SWITCH_DELAY_MS = 1500
 const SUBMIT_DEBOUNCE_MS = 500
-
-function parse<T>(raw: string | undefined, fallback: T): T {
-  if (!raw) return fallback
-  try {
-    return JSON.parse(decodeOnce(raw)) as T
-  } catch (error) {
-    console.log('query record not readable', String(error))
-    return fallback
-  }
-}
 
 /** Confirming a pick-up: the address, the freight from the balance, and the order (or ticket order). */
 export function usePickupOrder() {
@@ -58,9 +47,9 @@ export function usePickupOrder() {
       (user) => (userData.value = user),
       (error) => console.log('user not loaded', String(error)),
     )
-    realName.value = parse<string[]>(query.realName, [])
+    realName.value = readRecord<string[]>(query.realName, [])
     if (query.data) {
-      list.value = parse<StoreRow[]>(query.data, [])
+      list.value = readRecord<StoreRow[]>(query.data, [])
       newData.value = list.value.map((item) => item.id)
       void getFreight()
     }

@@ -3,7 +3,7 @@ import { isMainlandIdNumber, type StoreItem } from '@lumora/contract'
 import { $api } from '../../shell/launch.ts'
 import { $routerTo } from '../../utils/index.ts'
 import { agreementUrl, decodeOnce, webviewTarget } from '../../utils/webview.ts'
-import { recordQuery } from '../../components/store-item/storeItem.ts'
+import { readRecord, recordQuery } from '../../components/store-item/storeItem.ts'
 
 export interface Holder {
   name: string
@@ -25,13 +25,8 @@ export function useRealName() {
       number.value = n
       list.splice(0, list.length, ...Array.from({ length: n }, () => ({ name: '', id: '' })))
     }
-    if (query.item) {
-      try {
-        optionsItem.value = [JSON.parse(decodeOnce(query.item)) as StoreItem]
-      } catch (error) {
-        console.log('ticket item not readable', String(error))
-      }
-    }
+    const item = readRecord<StoreItem | null>(query.item, null)
+    if (item) optionsItem.value = [item]
   }
 
   function toggleNotice() {
