@@ -119,6 +119,23 @@ export async function demoPeople(shop: Shop): Promise<Record<'demo' | 'agent' | 
   return { demo: await idOf(DEMO_PHONE), agent: await idOf('13900000001'), friend: await idOf('13900000002') }
 }
 
+/** The user's balance in fen, as the database holds it. */
+export async function balanceOf(shop: Shop, userId: number): Promise<number> {
+  return (
+    await shop.db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirstOrThrow()
+  ).balance
+}
+
+/** The sum of the user's ledger, which the balance must equal. */
+export async function ledgerSum(shop: Shop, userId: number): Promise<number> {
+  const rows = await shop.db.selectFrom('ledger').select('amount').where('user_id', '=', userId).execute()
+  return rows.reduce((sum, r) => sum + Number(r.amount), 0)
+}
+
+/** Confirms the open dialog. */
+export const confirmDialog = (page: Page) =>
+  page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+
 let shoppers = 0
 
 /**

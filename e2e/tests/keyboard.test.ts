@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core'
 import { DEMO_PHONE } from '@lumora/server/src/db/seed/catalogue.ts'
 import {
   arrive,
+  balanceOf,
   envelopesAnnounced,
   hasBrowser,
   openScreen,
@@ -37,9 +38,6 @@ describe.skipIf(!hasBrowser)('the keyboard alone', () => {
       .where('user_id', '=', userId)
       .orderBy('id')
       .execute()
-  const balanceOf = async (userId: number) =>
-    (await shop.db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirstOrThrow())
-      .balance
 
   it('buys three boxes and recycles one goods with Tab, Enter, Space and Escape', async () => {
     await envelopesAnnounced(shop, demo.id)
@@ -79,7 +77,7 @@ describe.skipIf(!hasBrowser)('the keyboard alone', () => {
 
     await arrive(page, RESULTS)
     await expect.poll(() => topScreen(page).getByTestId('goods-cell').count()).toBe(3)
-    expect(await balanceOf(demo.id)).toBe(demo.balance - total)
+    expect(await balanceOf(shop, demo.id)).toBe(demo.balance - total)
     const drawn = (await itemsOf(demo.id)).filter((i) => !before.some((b) => b.id === i.id))
     const recycle = topScreen(page).getByRole('button', { name: '回收', exact: true })
     // a dragon ball comes with no recycle button; a draw of three balls leaves nothing to recycle here
@@ -98,7 +96,7 @@ describe.skipIf(!hasBrowser)('the keyboard alone', () => {
         .where('state', '=', 'recycled')
         .execute()
       expect(recycled).toHaveLength(1)
-      expect(await balanceOf(demo.id)).toBe(demo.balance - total + recycled[0]!.recycle_price)
+      expect(await balanceOf(shop, demo.id)).toBe(demo.balance - total + recycled[0]!.recycle_price)
     }
     await context.close()
   })

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import {
   arrive,
   aShopper,
+  confirmDialog,
   expectAccessible,
   hasBrowser,
   onTop,
@@ -31,8 +32,6 @@ describe.skipIf(!hasBrowser)('the malls, in a browser', () => {
   let browser: Browser
   shopInBrowser((s, b) => ((shop = s), (browser = b)))
 
-  const confirmDialog = (page: Page) =>
-    page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   const now = () => Math.floor(Date.now() / 1000)
 
   const balanceOf = async (id: number) =>

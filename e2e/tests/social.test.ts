@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
   arrive,
+  balanceOf,
   demoPeople,
   hasBrowser,
+  ledgerSum,
   onTop,
   openScreen,
   type Shop,
@@ -37,14 +39,6 @@ describe.skipIf(!hasBrowser)('giving, red packets and promotion earnings, in a b
         .where('state', '=', 'kept')
         .execute()
     ).map((r) => r.id)
-  const balanceOf = async (userId: number) =>
-    (await shop.db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirstOrThrow())
-      .balance
-  const ledgerSum = async (userId: number) =>
-    (await shop.db.selectFrom('ledger').select('amount').where('user_id', '=', userId).execute()).reduce(
-      (sum, r) => sum + Number(r.amount),
-      0,
-    )
 
   it('gives an item by user number: it leaves the giver’s warehouse and reaches the receiver’s', async () => {
     const before = await kept(ids.demo)
@@ -74,7 +68,7 @@ describe.skipIf(!hasBrowser)('giving, red packets and promotion earnings, in a b
   })
 
   it('an agent creates a packet, a second user claims a share through its link, and the books agree', async () => {
-    const agentBefore = await balanceOf(ids.agent)
+    const agentBefore = await balanceOf(shop, ids.agent)
     const { context, page } = await signedInPhone(shop, browser, ids.agent)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shop.url })
     await openScreen(shop, page, REDLIST)
@@ -86,7 +80,7 @@ describe.skipIf(!hasBrowser)('giving, red packets and promotion earnings, in a b
     await dialog.getByLabel('红包数量(个)').fill('3')
     await dialog.getByRole('button', { name: '创建红包' }).click()
     await expect.poll(() => rows().count()).toBe(shown + 1)
-    expect(await balanceOf(ids.agent)).toBe(agentBefore - 500)
+    expect(await balanceOf(shop, ids.agent)).toBe(agentBefore - 500)
     await rows().first().getByRole('button', { name: '分享' }).click()
     const link = await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
@@ -94,7 +88,7 @@ describe.skipIf(!hasBrowser)('giving, red packets and promotion earnings, in a b
       .then(() => page.evaluate(() => navigator.clipboard.readText()))
     await context.close()
 
-    const claimerBefore = await balanceOf(ids.demo)
+    const claimerBefore = await balanceOf(shop, ids.demo)
     // nothing else pops up over the packet
     await shop.db.updateTable('red_bags').set({ read_flag: 1 }).where('user_id', '=', ids.demo).execute()
     const second = await signedInPhone(shop, browser, ids.demo, { showpop: 1 })
@@ -104,9 +98,9 @@ describe.skipIf(!hasBrowser)('giving, red packets and promotion earnings, in a b
     const offer = topScreen(second.page).getByRole('dialog').filter({ hasText: '开红包' })
     await expect.poll(() => offer.count()).toBe(1)
     await offer.getByRole('button', { name: '开红包' }).click()
-    await expect.poll(async () => (await balanceOf(ids.demo)) > claimerBefore).toBe(true)
-    const got = (await balanceOf(ids.demo)) - claimerBefore
-    for (const id of [ids.agent, ids.demo]) expect(await ledgerSum(id)).toBe(await balanceOf(id))
+    await expect.poll(async () => (await balanceOf(shop, ids.demo)) > claimerBefore).toBe(true)
+    const got = (await balanceOf(shop, ids.demo)) - claimerBefore
+    for (const id of [ids.agent, ids.demo]) expect(await ledgerSum(shop, id)).toBe(await balanceOf(shop, id))
     const share = await shop.db
       .selectFrom('free_bean_shares')
       .select('amount')

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
   arrive,
+  balanceOf,
   demoUser,
   hasBrowser,
+  ledgerSum,
   onTop,
   openScreen,
   type Shop,
@@ -27,13 +29,6 @@ describe.skipIf(!hasBrowser)('the wallet, in a browser', () => {
   })
 
   const top = (page: Page) => topScreen(page)
-  const balanceOf = async () =>
-    (await shop.db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirstOrThrow())
-      .balance
-  const ledgerSum = async () => {
-    const rows = await shop.db.selectFrom('ledger').select('amount').where('user_id', '=', userId).execute()
-    return rows.reduce((sum, r) => sum + Number(r.amount), 0)
-  }
   const yuan = (fen: number) => (fen / 100).toFixed(2)
 
   async function openRecharge(page: Page) {
@@ -71,7 +66,7 @@ describe.skipIf(!hasBrowser)('the wallet, in a browser', () => {
     ['the cashier with Alipay', 3],
   ])('recharges 10.25 through %s: credited once, shown on the screen', async (_, channel) => {
     const { context, page } = await signedInPhone(shop, browser, userId, { rechargeCheck: true })
-    const before = await balanceOf()
+    const before = await balanceOf(shop, userId)
     // Alipay in the app adds its bonus ("赠送1%充值金额") in a ledger row of its own
     const credit = 1025 + (channel === 1 ? Math.floor((1025 * shop.config.payAlipayBonusPercent) / 100) : 0)
     await openRecharge(page)
@@ -82,21 +77,21 @@ describe.skipIf(!hasBrowser)('the wallet, in a browser', () => {
     await expect
       .poll(() => top(page).locator('.recharge-balance').textContent(), { timeout: 5000 })
       .toContain(yuan(before + credit))
-    expect(await balanceOf()).toBe(before + credit)
-    expect(await ledgerSum()).toBe(await balanceOf())
+    expect(await balanceOf(shop, userId)).toBe(before + credit)
+    expect(await ledgerSum(shop, userId)).toBe(await balanceOf(shop, userId))
     await context.close()
   })
 
   it('a payment cancelled on the channel page credits nothing', async () => {
     const { context, page } = await signedInPhone(shop, browser, userId, { rechargeCheck: true })
-    const before = await balanceOf()
+    const before = await balanceOf(shop, userId)
     await openRecharge(page)
     await payThrough(page, 1, '取消支付')
     await page.locator('.van-toast').getByText('支付失败！').waitFor()
     await payThrough(page, 3, '取消支付')
     await answerStatus(page)
     await page.waitForTimeout(300)
-    expect(await balanceOf()).toBe(before)
+    expect(await balanceOf(shop, userId)).toBe(before)
     await context.close()
   })
 

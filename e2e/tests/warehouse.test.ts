@@ -4,6 +4,8 @@ import { DEFAULT_TICKET_GOODS_TYPE_ID } from '@lumora/contract'
 import { staffAction } from '@lumora/server/src/areas/order/service.ts'
 import {
   aShopper,
+  balanceOf,
+  confirmDialog,
   expectAccessible,
   hasBrowser,
   onTop,
@@ -31,8 +33,6 @@ describe.skipIf(!hasBrowser)('the warehouse and its orders, in a browser', () =>
       .getByRole('tab', { selected: true })
       .textContent()
       .then((t) => t?.trim())
-  const confirmDialog = (page: Page) =>
-    page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
 
   /** Goods of the catalogue that ship (not phone-bill, not ticket), or of a kind asked for. */
   async function goodsOf(kind: 'ordinary' | 'phoneBill' | 'ticket') {
@@ -101,9 +101,6 @@ describe.skipIf(!hasBrowser)('the warehouse and its orders, in a browser', () =>
   const ordersOf = (userId: number) =>
     shop.db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id').execute()
 
-  const balanceOf = async (id: number) =>
-    (await shop.db.selectFrom('users').select('balance').where('id', '=', id).executeTakeFirstOrThrow())
-      .balance
   const statesOf = (ids: number[]) =>
     shop.db.selectFrom('store_items').select(['id', 'state']).where('id', 'in', ids).orderBy('id').execute()
 
@@ -161,7 +158,7 @@ describe.skipIf(!hasBrowser)('the warehouse and its orders, in a browser', () =>
     await topScreen(page).getByRole('button', { name: '提交订单' }).click()
     await confirmDialog(page)
     await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(WAREHOUSE)
-    expect(await balanceOf(userId)).toBe(100000 - freight)
+    expect(await balanceOf(shop, userId)).toBe(100000 - freight)
     expect((await statesOf(ids)).every((r) => r.state !== 'kept')).toBe(true)
 
     await page.goto(shop.url + ORDERS)
@@ -172,7 +169,7 @@ describe.skipIf(!hasBrowser)('the warehouse and its orders, in a browser', () =>
     await card.getByRole('button', { name: '取消订单' }).click()
     await confirmDialog(page)
     await expect.poll(() => selectedTab(page)).toBe('待发货')
-    await expect.poll(() => balanceOf(userId)).toBe(100000)
+    await expect.poll(() => balanceOf(shop, userId)).toBe(100000)
     expect((await statesOf(ids)).map((r) => r.state)).toEqual(ids.map(() => 'kept'))
   })
 
@@ -203,7 +200,7 @@ describe.skipIf(!hasBrowser)('the warehouse and its orders, in a browser', () =>
     await topScreen(page).getByText('共计14件商品').waitFor()
     await expectAccessible(page)
     await topScreen(page).getByRole('button', { name: '全部回收' }).click()
-    await expect.poll(() => balanceOf(userId)).toBe(worth)
+    await expect.poll(() => balanceOf(shop, userId)).toBe(worth)
     expect((await statesOf(ids)).every((r) => r.state !== 'kept')).toBe(true)
     await expect.poll(() => topScreen(page).getByTestId('recycle-row').count()).toBe(0)
   })
