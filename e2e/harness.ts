@@ -208,6 +208,13 @@ export async function envelopesAnnounced(shop: Shop, userId: number): Promise<vo
   await shop.db.updateTable('red_bags').set({ read_flag: 1 }).where('user_id', '=', userId).execute()
 }
 
+/** The demo user's id, their envelopes announced already (see envelopesAnnounced). */
+export async function announcedDemo(shop: Shop): Promise<number> {
+  const { id } = await demoUser(shop)
+  await envelopesAnnounced(shop, id)
+  return id
+}
+
 /** Waits for the screen to be on top, then checks what it shows with axe. */
 export async function arrive(page: Page, path: string): Promise<void> {
   await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe(path)

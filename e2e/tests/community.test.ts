@@ -3,9 +3,8 @@ import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { runOps } from '@lumora/server/src/ops/commands.ts'
 import {
+  announcedDemo,
   arrive,
-  demoUser,
-  envelopesAnnounced,
   hasBrowser,
   openScreen,
   type Shop,
@@ -61,8 +60,7 @@ describe.skipIf(!hasBrowser)('community posts and open-box records, in a browser
     async (s, b) => {
       shop = s
       browser = b
-      demoId = (await demoUser(shop)).id
-      await envelopesAnnounced(shop, demoId)
+      demoId = await announcedDemo(shop)
     },
     { uploadMaxBytes: 64 * 1024 },
   )

@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { DrawnGoods, Envelope } from '@lumora/contract'
 import {
+  announcedDemo,
   arrive,
-  demoUser,
-  envelopesAnnounced,
   expectAccessible,
   hasBrowser,
   type Shop,
@@ -22,8 +21,7 @@ describe.skipIf(!hasBrowser)('the draw animations, in a browser', () => {
   shopInBrowser(async (s, b) => {
     shop = s
     browser = b
-    demoId = (await demoUser(shop)).id
-    await envelopesAnnounced(shop, demoId)
+    demoId = await announcedDemo(shop)
   })
 
   async function boxWith(name: string, count: number) {

@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { shareText } from '@lumora/contract'
 import {
+  announcedDemo,
   arrive,
-  demoUser,
-  envelopesAnnounced,
   expectAccessible,
   hasBrowser,
   openPurchaseSheet,
@@ -25,9 +24,8 @@ describe.skipIf(!hasBrowser)('draws anyone can check, in a browser', () => {
   shopInBrowser((s, b) => ((shop = s), (browser = b)))
 
   it('buy, then 验证: the rotated seed replays as 一致, and one changed byte does not', async () => {
-    const demo = await demoUser(shop)
-    await envelopesAnnounced(shop, demo.id)
-    const { context, page } = await signedInPhone(shop, browser, demo.id, { showpop: 1, yearCheck: true })
+    const demoId = await announcedDemo(shop)
+    const { context, page } = await signedInPhone(shop, browser, demoId, { showpop: 1, yearCheck: true })
 
     const sheet = await openPurchaseSheet(shop, page, '数码狂欢盒')
     await sheet.getByRole('radio', { name: /欧气三连/ }).click()

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
+  announcedDemo,
   arrive,
-  demoUser,
-  envelopesAnnounced,
   expectAccessible,
   hasBrowser,
   openPurchaseSheet,
@@ -45,10 +44,8 @@ describe.skipIf(!hasBrowser)('the content security policy, in a browser', () => 
   shopInBrowser((s, b) => ((shop = s), (browser = b)))
 
   it('refuses nothing the screens load: lists, pictures, paying, the results and their sound, the web view', async () => {
-    const demo = await demoUser(shop)
-    // envelopes already announced, so the hot list opens without its envelope popup
-    await envelopesAnnounced(shop, demo.id)
-    const { context, page } = await signedInPhone(shop, browser, demo.id, { showpop: 1 })
+    const demoId = await announcedDemo(shop)
+    const { context, page } = await signedInPhone(shop, browser, demoId, { showpop: 1 })
     const refused = await watchPolicy(page)
     const sounds: string[] = []
     page.on('requestfinished', (r) => {

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import {
+  announcedDemo,
   arrive,
-  demoUser,
-  envelopesAnnounced,
   hasBrowser,
   openScreen,
   type Shop,
@@ -20,8 +19,7 @@ describe.skipIf(!hasBrowser)('the featured and star boxes, in a browser', () => 
   shopInBrowser(async (s, b) => {
     shop = s
     browser = b
-    demoId = (await demoUser(shop)).id
-    await envelopesAnnounced(shop, demoId)
+    demoId = await announcedDemo(shop)
   })
 
   it('shows the carousel with its thumbnails, the ticker and the music switch, and sells the current box', async () => {
