@@ -110,13 +110,17 @@ describe.skipIf(!hasBrowser)('the draw animations, in a browser', () => {
     const box = await boxWith('数码狂欢盒', 3)
     const { context, page } = await signedInPhone(shop, browser, demoId, { showpop: 1 })
     await page.emulateMedia({ reducedMotion: 'reduce' })
+    // the page's own clock, so a slow machine can neither make the still reveal late nor hide a slide
+    await page.clock.install()
     await drawsAnswered(page, () =>
       page.goto(`${shop.url}/pages/index/luckDrawMore?id=${box.id}&count=3&type=${box.option}`),
     )
-    const started = Date.now()
-    // the lanes' own slides would take five seconds
-    await toResults(page)
-    expect(Date.now() - started).toBeLessThan(3000)
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1)
+    // the lanes' own slides would take five seconds; the still reveal is well under two
+    await page.clock.runFor(2000)
+    await page.waitForURL((url) => url.pathname === RESULTS, { timeout: 10_000 })
+    await page.clock.resume()
+    await arrive(page, RESULTS)
     await context.close()
   })
 })
