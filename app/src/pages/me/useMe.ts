@@ -3,14 +3,13 @@
 import { onMounted, reactive, ref } from 'vue'
 import type { UserInfo } from '@lumora/contract'
 import { api } from '../../api/index.ts'
-import { serviceChatUrl, serviceCorpId, webBaseURL } from '../../config.ts'
+import { webBaseURL } from '../../config.ts'
 import { onShow } from '../../platform/lifecycle.ts'
-import { findWeixin } from '../../platform/share.ts'
 import { statusBarHeight } from '../../platform/system.ts'
-import { showToast } from '../../platform/ui.ts'
 import { $api } from '../../shell/launch.ts'
 import { $cookie } from '../../utils/http.ts'
 import { $routerTo, LOGIN_PATH, priceInteger } from '../../utils/index.ts'
+import { openServiceChat } from '../../utils/serviceChat.ts'
 import { webviewTarget } from '../../utils/webview.ts'
 
 export type UserView = Partial<Omit<UserInfo, 'balance'>> & { balance?: string }
@@ -99,19 +98,6 @@ export function useMe() {
   const openRecharge = () => $routerTo.navigateTo('/pagesnew/me/recharge')
   const openOrders = () => $routerTo.navigateTo(ORDER_PATH)
   const openOrderState = (state: OrderState) => $routerTo.navigateTo(`${ORDER_PATH}?id=${state.id}`)
-
-  async function openServiceChat() {
-    const weixin = await findWeixin()
-    if (!weixin) {
-      showToast({ title: '当前环境不支持微信操作', icon: 'error' })
-      return
-    }
-    weixin.openCustomerServiceChat(
-      { corpid: serviceCorpId, url: serviceChatUrl },
-      (res) => console.log('customer-service chat opened', res),
-      (err) => console.log('customer-service chat failed', err),
-    )
-  }
 
   function onGrid(entry: GridEntry) {
     if (typeof entry.target === 'string') return void $routerTo.navigateTo(entry.target)
