@@ -210,7 +210,7 @@ describe('a free draw', () => {
     expect(text()).toContain('免费参与中奖')
   })
 
-  it('joins and shows the number in the invitation', async () => {
+  it('joins and shows the number in the invitation, which the automatic invitation leaves alone', async () => {
     let joined = false
     await open('/pagesnew/free/details?id=3', {
       [PRIZE]: () => aDraw(joined ? { isJoin: true, voucherArr: ['10000007'] } : {}),
@@ -223,6 +223,8 @@ describe('a free draw', () => {
     expect(text()).toContain('参与中奖成功，获得1个中奖号！10000007')
     expect(text()).toContain('好友助力（0/35）')
     expect(text()).toContain('我的中奖号(1)')
+    await wait(800)
+    expect(text()).toContain('参与中奖成功，获得1个中奖号！10000007')
   })
 
   it('opens the invitation of a joined draw by itself; a task without a number opens the web view, no header', async () => {

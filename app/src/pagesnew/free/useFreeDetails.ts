@@ -115,8 +115,9 @@ export function useFreeDetails() {
   onLoad((query) => {
     boxId.value = decodeOnce(query.id ?? '')
     void navList.fetch()
+    // only for a draw joined before: a join made since already shows its number in the invitation
     later(AUTO_INVITE_MS, () => {
-      if (boxItem.value.isJoin && boxItem.value.status === 1) openInvite()
+      if (boxItem.value.isJoin && boxItem.value.status === 1 && !showCode.value) openInvite()
     })
   })
   onShow(() => void getDetail())
