@@ -469,23 +469,31 @@ describe('parallel openings', () => {
     expect(await ledgerSum(t.db, user.id)).toBe(-500)
   })
 
+  /** `count` openings of one buyer spread over four connections to the database, as four servers make them. */
+  async function onFourServers(count: number, userId: number, req: Parameters<typeof openBox>[2]) {
+    const others = Array.from({ length: 3 }, () => openDatabase(t.config.databaseUrl))
+    const servers = [t.db, ...others]
+    try {
+      return await Promise.allSettled(
+        Array.from({ length: count }, (_, i) => openBox(servers[i % 4]!, userId, req)),
+      )
+    } finally {
+      await Promise.all(others.map((db) => db.destroy()))
+    }
+  }
+
   // SQLite is one server's file: connections of one process would wait for each other on its lock
   it.skipIf(!onPostgres)(
     'of one buyer on four servers at once all succeed, each with its own nonce',
     async () => {
       const box = await aBox(t.db, { options: [{ count: 1, price: 100 }] })
       const user = await aUser(t.db, { balance: 100000 })
-      const others = Array.from({ length: 3 }, () => openDatabase(t.config.databaseUrl))
-      const servers = [t.db, ...others]
-      try {
-        const req = { boxId: box.id, openTypeId: box.options[0].id, redBagRecordId: null }
-        const results = await Promise.allSettled(
-          Array.from({ length: 48 }, (_, i) => openBox(servers[i % 4]!, user.id, req)),
-        )
-        expect(results.filter((r) => r.status === 'rejected')).toEqual([])
-      } finally {
-        await Promise.all(others.map((db) => db.destroy()))
-      }
+      const results = await onFourServers(48, user.id, {
+        boxId: box.id,
+        openTypeId: box.options[0].id,
+        redBagRecordId: null,
+      })
+      expect(results.filter((r) => r.status === 'rejected')).toEqual([])
       const openings = await t.db
         .selectFrom('box_openings')
         .select('nonce')
@@ -500,6 +508,22 @@ describe('parallel openings', () => {
       expect(await ledgerSum(t.db, user.id)).toBe(-4800)
     },
   )
+
+  it.skipIf(!onPostgres)('on four servers at once spend one envelope once', async () => {
+    const box = await aBox(t.db, { options: [{ count: 1, price: 1000 }] })
+    const user = await aUser(t.db, { balance: 100000 })
+    const bag = await aRedBag(t.db, user.id, { amount: 500 })
+    const results = await onFourServers(12, user.id, {
+      boxId: box.id,
+      openTypeId: box.options[0].id,
+      redBagRecordId: bag,
+    })
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+    for (const r of results.filter((r) => r.status === 'rejected')) {
+      expect((r as PromiseRejectedResult).reason).toMatchObject({ message: '红包已使用' })
+    }
+    expect(await snapshot(t.db, user.id)).toMatchObject({ balance: 100000 - 500, openings: 1, ledger: 1 })
+  })
 })
 
 describe('winner records', () => {
