@@ -11,7 +11,7 @@ import type { GoodsView } from '../../utils/boxView.ts'
 import { useBox } from '../../utils/useBox.ts'
 import { $routerTo, isSignedIn, LOGIN_PATH } from '../../utils/index.ts'
 import { levels } from '../../utils/levels.ts'
-import { useListPager } from '../../utils/listPager.ts'
+import { atScrollEnd, useListPager } from '../../utils/listPager.ts'
 import { decodeOnce, webviewTarget } from '../../utils/webview.ts'
 
 const SHOW_TOP_PX = 340
@@ -102,8 +102,7 @@ export function useBlindDetail() {
   }
 
   function onWinnersScroll(event: Event) {
-    const el = event.target as HTMLElement
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 40) void levelpoupData.fetch()
+    if (atScrollEnd(event)) void levelpoupData.fetch()
   }
 
   onLoad((query) => {

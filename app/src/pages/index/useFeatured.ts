@@ -3,17 +3,16 @@
 import { computed, ref, watch } from 'vue'
 import { api } from '../../api/index.ts'
 import type ActivitySheet from '../../components/activity-sheet/index.vue'
-import { serviceChatUrl, serviceCorpId, webBaseURL } from '../../config.ts'
+import { webBaseURL } from '../../config.ts'
 import { onHide, onLoad, onShow, onUnload } from '../../platform/lifecycle.ts'
-import { findWeixin } from '../../platform/share.ts'
 import { navigateTo } from '../../platform/stack.ts'
-import { showToast } from '../../platform/ui.ts'
 import { openForeignApp } from '../../platform/foreignApp.ts'
 import { requireNativePlugin, type InstallResult } from '../../platform/openinstall.ts'
 import { $music, handleInvitation } from '../../shell/launch.ts'
 import type { NoticeEntry } from '../../components/my-notice/index.vue'
 import { boxRowView, type BoxRowView } from '../../utils/boxView.ts'
 import { useDelays } from '../../utils/delays.ts'
+import { openServiceChat } from '../../utils/serviceChat.ts'
 import { useInvitations } from '../../utils/useInvitations.ts'
 import { $cookie } from '../../utils/http.ts'
 import { $routerTo, debounce, isSignedIn, LOGIN_PATH } from '../../utils/index.ts'
@@ -115,19 +114,6 @@ export function useFeatured() {
     }).then(
       (res) => console.log('shared', res),
       (err) => console.log('share failed', err),
-    )
-  }
-
-  async function openServiceChat() {
-    const weixin = await findWeixin()
-    if (!weixin) {
-      showToast({ title: '当前环境不支持微信操作', icon: 'error' })
-      return
-    }
-    weixin.openCustomerServiceChat(
-      { corpid: serviceCorpId, url: serviceChatUrl },
-      (res) => console.log('customer-service chat opened', res),
-      (err) => console.log('customer-service chat failed', err),
     )
   }
 
