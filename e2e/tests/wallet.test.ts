@@ -105,11 +105,11 @@ describe.skipIf(!hasBrowser)('the wallet, in a browser', () => {
     expect(await top(page).getByLabel('选择月份').inputValue()).toBe(month)
     const topUps = top(page).locator('.details-row').filter({ hasText: '+10.25' })
     const bonus = top(page).locator('.details-row').filter({ hasText: '充值赠送' })
-    await expect.poll(() => topUps.count(), { timeout: 5000 }).toBe(4)
-    expect(await bonus.count()).toBe(1)
+    const shown = async () => [await topUps.count(), await bonus.count()]
+    await expect.poll(shown).toEqual([4, 1])
     await top(page).getByLabel('选择类型').selectOption({ label: '充值' })
-    await expect.poll(() => bonus.count(), { timeout: 5000 }).toBe(0)
-    expect(await topUps.count()).toBe(4)
+    // the list empties while the kind's first page loads; wait for that page, not the gap
+    await expect.poll(shown).toEqual([4, 0])
     await context.close()
   })
 })
