@@ -6,6 +6,7 @@ import { $api } from '../../shell/launch.ts'
 import { $routerTo, checkMobile } from '../../utils/index.ts'
 import { decodeOnce } from '../../utils/webview.ts'
 import type { Found, Indexes, PickerResult } from '../../components/levelLinkage/region.ts'
+import { useDelays } from '../../utils/delays.ts'
 
 export interface PickerApi {
   open(): void
@@ -51,7 +52,7 @@ export function useAddAddress(picker: () => PickerApi | null) {
   const addressShow = ref(false)
   const yao = ref('')
   const saving = ref(false)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const delays = useDelays()
 
   function load(query: Record<string, string>) {
     type.value = !!query.data
@@ -115,20 +116,11 @@ export function useAddAddress(picker: () => PickerApi | null) {
       if (type.value) await api.address.updateAddress({ ...fields, id: Number(newUserData.value.id) })
       else await api.address.addAddress(fields)
       $api.msg(type.value ? '修改成功！' : '添加成功！')
-      const t = setTimeout(() => {
-        timers.delete(t)
-        $routerTo.navigateBack(1)
-      }, BACK_DELAY_MS)
-      timers.add(t)
+      delays.later(BACK_DELAY_MS, () => $routerTo.navigateBack(1))
     } catch (error) {
       saving.value = false
       console.log('address not saved', String(error))
     }
-  }
-
-  function unload() {
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
   }
 
   return {
@@ -145,6 +137,5 @@ export function useAddAddress(picker: () => PickerApi | null) {
     openPicker,
     onConfirm,
     save,
-    unload,
   }
 }

@@ -6,6 +6,7 @@ import { showModal } from '../../platform/ui.ts'
 import { $api } from '../../shell/launch.ts'
 import { $routerTo, priceInteger, timestampToTime } from '../../utils/index.ts'
 import { decodeOnce } from '../../utils/webview.ts'
+import { useDelays } from '../../utils/delays.ts'
 
 export type OrderView = Omit<Order, 'price' | 'createTime' | 'updateTime'> & {
   price: string
@@ -19,7 +20,7 @@ const BACK_DELAY_MS = 800
 export function useOrderDetails() {
   const orderId = ref('')
   const orderItem = ref<Partial<OrderView>>({})
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const delays = useDelays()
 
   const shipped = computed(() => orderItem.value.status === 2 || orderItem.value.status === 3)
   const canReturn = computed(() => {
@@ -53,20 +54,11 @@ export function useOrderDetails() {
     try {
       await api.order.applyBack({ orderId: Number(orderId.value) })
       $api.msg('申请退货成功')
-      const t = setTimeout(() => {
-        timers.delete(t)
-        $routerTo.navigateBack(1)
-      }, BACK_DELAY_MS)
-      timers.add(t)
+      delays.later(BACK_DELAY_MS, () => $routerTo.navigateBack(1))
     } catch (error) {
       console.log('return not asked', String(error))
     }
   }
 
-  function unload() {
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
-  }
-
-  return { orderId, orderItem, shipped, canReturn, load, copy, applyBack, unload }
+  return { orderId, orderItem, shipped, canReturn, load, copy, applyBack }
 }

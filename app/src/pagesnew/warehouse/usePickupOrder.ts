@@ -6,6 +6,7 @@ import { $api } from '../../shell/launch.ts'
 import { $routerTo, debounce, priceInteger } from '../../utils/index.ts'
 import { readRecord, type StoreRow } from '../../components/store-item/storeItem.ts'
 import { isAddress, useShippingAddress } from '../me/useShippingAddress.ts'
+import { useDelays } from '../../utils/delays.ts'
 
 const WAREHOUSE_PATH = '/pages/warehouse/index'
 const RECHARGE_PATH = '/pagesnew/me/recharge?type=index'
@@ -23,7 +24,7 @@ export function usePickupOrder() {
   const fFreight = ref('0')
   const newfFreight = ref(0)
   const textarea = ref('')
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const delays = useDelays()
 
   const shipping = computed(() => (isAddress(newaddress.value) ? newaddress.value : address.value))
   const balance = computed(() => Number(userData.value.balance ?? 0))
@@ -64,11 +65,7 @@ export function usePickupOrder() {
       await api.order.createOrder({ addressId, storeIdList: newData.value, remark })
     }
     $api.msg('提货成功')
-    const t = setTimeout(() => {
-      timers.delete(t)
-      $routerTo.switchTab(WAREHOUSE_PATH)
-    }, SWITCH_DELAY_MS)
-    timers.add(t)
+    delays.later(SWITCH_DELAY_MS, () => $routerTo.switchTab(WAREHOUSE_PATH))
   }
 
   const submit = debounce(async () => {
@@ -83,11 +80,6 @@ export function usePickupOrder() {
     }
   }, SUBMIT_DEBOUNCE_MS)
 
-  function unload() {
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
-  }
-
   return {
     ...shipTo,
     list,
@@ -100,6 +92,5 @@ export function usePickupOrder() {
     amountDue,
     load,
     submit,
-    unload,
   }
 }
