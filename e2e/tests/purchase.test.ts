@@ -227,6 +227,24 @@ describe.skipIf(!hasBrowser)('buying a box, in a browser', () => {
     await context.close()
   })
 
+  it('a tap on "立即开盒" before the sheet\'s code has arrived opens the sheet when it arrives', async () => {
+    const box = await boxNamed('数码狂欢盒')
+    const id = await aShopper(shop, { balance: charge(box.option(1)) })
+    const { context, page } = await signedIn(id)
+    let letThrough!: () => void
+    const held = new Promise<void>((resolve) => (letThrough = resolve))
+    await page.route(/\/assets\/my-buy-[\w-]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(`${shop.url}${DETAIL}?id=${box.id}`)
+    await topScreen(page).getByRole('button', { name: '立即开盒' }).click()
+    expect(await sheet(page).count()).toBe(0)
+    letThrough()
+    await expect.poll(() => total(page)).toBe(yuan(charge(box.option(1))))
+    await context.close()
+  })
+
   it('a balance one fen short of the total opens recharge and charges nothing', async () => {
     const box = await boxNamed('数码狂欢盒')
     const price = charge(box.option(1))

@@ -1,6 +1,6 @@
 // State and behaviour of the box detail: the box (loaded once, and handed to the purchase sheet),
 // its goods by level, the winners' ticker and the winners' popup with its pager.
-import { computed, onMounted, ref } from 'vue'
+import { computed, onMounted, ref, watch } from 'vue'
 import type { Level, WinnerRecord } from '@lumora/contract'
 import { api } from '../../api/index.ts'
 import type MyPopup from '../../components/my-popup/index.vue'
@@ -82,12 +82,21 @@ export function useBlindDetail() {
     $routerTo.navigateTo(webviewTarget(PLAY_INTRO))
   }
 
+  // the sheet's code loads apart from the screen's: a tap before it arrived opens it on arrival
+  let sheetAsked = false
+  watch(buyRef, (sheet) => {
+    if (!sheet || !sheetAsked) return
+    sheetAsked = false
+    sheet.open()
+  })
+
   function buy() {
     if (!isSignedIn()) {
       $routerTo.reLaunch(LOGIN_PATH)
       return
     }
-    buyRef.value?.open()
+    if (buyRef.value) buyRef.value.open()
+    else sheetAsked = true
   }
 
   async function openWinners() {
