@@ -1,5 +1,7 @@
 import type { Component } from 'vue'
 import type { ScreenDef } from './platform/stack.ts'
+import { prefetchBox } from './utils/useBox.ts'
+import { decodeOnce } from './utils/webview.ts'
 
 type Options = Omit<ScreenDef, 'path' | 'title' | 'component'>
 type Row = [path: string, title: string, options?: Options]
@@ -15,7 +17,11 @@ const rows: Row[] = [
   ['/pages/shop/index', '兑换商城', { tab: true, barBackground: 'var(--lumora-bar-grey)' }],
   ['/pages/warehouse/index', '仓库', { tab: true, ownBar: true }],
   ['/pages/me/index', '我的', { tab: true, ownBar: true, noScroll: true }],
-  ['/pages/index/blindDetail', '盲盒详情', ownWhite],
+  [
+    '/pages/index/blindDetail',
+    '盲盒详情',
+    { ...ownWhite, prefetch: ({ id }) => (id ? prefetchBox(decodeOnce(id)) : undefined) },
+  ],
   ['/pages/me/useRedEmve', '使用红包'],
   ['/pages/index/productDetails', '商品详情'],
   ['/pages/me/redEmveList', '我的红包', { pullDownRefresh: true }],

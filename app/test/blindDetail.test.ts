@@ -30,6 +30,7 @@ const { aBox, cleanUpEach, fakeBackend, fakeScreenTimers, held, mountStack, path
 const stack = await import('../src/platform/stack.ts')
 const { $cookie } = await import('../src/utils/cookie.ts')
 const MyNotice = (await import('../src/components/my-notice/index.vue')).default
+const { prefetchBox } = await import('../src/utils/useBox.ts')
 
 const DETAIL = '/pages/index/blindDetail'
 const TICKER = 'shopServer/openBoxRecord/getList'
@@ -298,5 +299,31 @@ describe("the winners' popup", () => {
     await scrollToEnd()
     expect(backend.to(WINNERS).map((r) => r.fields.get('page'))).toEqual(['1', '1'])
     expect(screen().findAll('.winner')).toHaveLength(3)
+  })
+})
+
+describe('opened on a link to a box', () => {
+  const boxPaths = () => backend.to(BOX).map((r) => r.path)
+
+  it('asks for the box before the screen loads, and the screen takes that answer', async () => {
+    const answer = held<ReturnType<typeof aBox>>()
+    routes[BOX] = () => answer.promise
+    prefetchBox('7')
+    await settle()
+    expect(boxPaths()).toEqual(['shopServer/box/getBoxDetail/7'])
+    await openDetail()
+    answer.release(aBox({ id: 7, name: '早到的盒子', goodsList: [aGoods()] }))
+    await settle()
+    expect(screen().find('.box-card-name').text()).toBe('早到的盒子')
+    expect(boxPaths()).toHaveLength(1)
+  })
+
+  it('asks again for another box, and drops the early answer once a box was loaded', async () => {
+    routes[BOX] = ({ path }) => aBox({ id: Number(path.split('/').pop()), name: path, goodsList: [aGoods()] })
+    prefetchBox('8')
+    await openDetail('id=7')
+    expect(screen().find('.box-card-name').text()).toBe('shopServer/box/getBoxDetail/7')
+    await openDetail('id=8')
+    expect(boxPaths()).toEqual([8, 7, 8].map((id) => `shopServer/box/getBoxDetail/${id}`))
   })
 })

@@ -14,6 +14,8 @@ export interface ScreenDef {
   pullDownRefresh?: boolean
   barBackground?: string
   component: () => Promise<Component | { default: Component }>
+  /** starts what the screen fetches first, while its code loads; for the screen the app opens on */
+  prefetch?: (query: Query) => void
 }
 
 type Query = Record<string, string>

@@ -5,7 +5,7 @@ import { addressOf } from '../api/index.ts'
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio.ts'
 import { $emit } from '../platform/events.ts'
 import { requireNativePlugin, withoutInvitation, type InstallResult } from '../platform/openinstall.ts'
-import { history, registerScreens, whenFirstScreenLoaded } from '../platform/stack.ts'
+import { history, registerScreens, topPage, whenFirstScreenLoaded } from '../platform/stack.ts'
 import { onNewIntent, openURL } from '../platform/system.ts'
 import { preloadFeedback, showModal, showToast } from '../platform/ui.ts'
 import { ENTRY, screens } from '../screens.ts'
@@ -131,6 +131,8 @@ export function launch(): void {
   registerScreens(screens, ENTRY)
   history.attach()
   $routerTo.reLaunch(launchUrl())
+  const first = topPage.value
+  first?.def.prefetch?.(first.query)
 
   onNewIntent((intent) => {
     if (intent.kind === 'miniProgram') console.log('mini-program returned', intent.args)
