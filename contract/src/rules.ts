@@ -157,6 +157,12 @@ export function groupBuyChance(count: number, totalNum: number): string {
   return ((Math.min(count, totalNum) * 100) / totalNum).toFixed(2)
 }
 
+/**
+ * The width, in CSS pixels, at which the box detail shows its first goods' picture; the server names
+ * that picture in the page it sends for the detail, so both must ask for the same copy.
+ */
+export const DETAIL_COVER_PX = 210
+
 /** Widths of the WebP copies made beside each of the shop's own catalogue pictures. */
 export const PICTURE_WIDTHS = [160, 320] as const
 const OWN_PICTURE = /^(\/web\/images\/(?:boxes|goods|dragonballs)\/[\w-]+)\.png$/

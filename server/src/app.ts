@@ -11,12 +11,15 @@ import fastifyStatic from '@fastify/static'
 import { CODE_BAD_INPUT, CODE_INTERNAL, CODE_NOT_FOUND, type Envelope } from '@lumora/contract'
 import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
+import { appShell } from './http/appShell.ts'
 import { compressReplies } from './http/compress.ts'
+import { field } from './http/fields.ts'
 import { ShopError } from './http/errors.ts'
 import { securityHeaders, sitePageHeaders } from './http/security.ts'
 import { versionRoutes } from './areas/version/routes.ts'
 import { userRoutes } from './areas/user/routes.ts'
 import { boxRoutes } from './areas/box/routes.ts'
+import { detailCover } from './areas/box/service.ts'
 import { openBoxRecordRoutes } from './areas/openBoxRecord/routes.ts'
 import { fairRoutes } from './areas/fair/routes.ts'
 import { redBagRoutes } from './areas/redBag/routes.ts'
@@ -181,6 +184,13 @@ export function buildApp({ config, db, logger }: Deps): FastifyInstance {
 
   const indexHtml = path.join(config.appDist, 'index.html')
   const hasApp = fs.existsSync(indexHtml)
+  const shellPage = appShell(config.appDist, {
+    // the box's first goods, known from the id before the app has even asked for the box
+    '/pages/index/blindDetail': async ({ id }) => {
+      const box = field.id.safeParse(id)
+      return box.success ? [await detailCover(db, box.data)] : []
+    },
+  })
   // every route loads after the compression, so it sees each one; no scope of its own, so what
   // the areas decorate stays on the app
   app.register(
@@ -234,14 +244,17 @@ export function buildApp({ config, db, logger }: Deps): FastifyInstance {
     }),
   )
 
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler(async (req, reply) => {
     if (req.url.startsWith('/api/')) return reply.status(200).send(envelope(CODE_NOT_FOUND, '接口不存在'))
     if (req.method !== 'GET' || req.url.startsWith('/web/') || req.url.startsWith('/assets/')) {
       return reply.status(404).send('Not Found')
     }
     // every screen path is the app itself, so reloads and shared links open the same screen
     if (!hasApp) return reply.status(503).type('text/plain').send('app not built: run npm run build')
-    return reply.type('text/html').header('cache-control', 'no-cache').send(fs.createReadStream(indexHtml))
+    return reply
+      .type('text/html')
+      .header('cache-control', 'no-cache')
+      .send(await shellPage(req.url))
   })
 
   return app

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DETAIL_COVER_PX, pictureAt, type Box, type BoxRow } from '@lumora/contract'
 import { loadConfig } from '../src/config.ts'
 import { seedCatalogue } from '../src/db/seed/catalogue.ts'
 import { acceptedEncoding } from '../src/http/compress.ts'
@@ -10,15 +11,14 @@ import { buildTestApp, type TestApp } from './helpers.ts'
 
 let t: TestApp
 let appDist: string
+const BUILT_PAGE =
+  '<!doctype html><head><script type="module" src="/assets/a.js"></script></head><body></body>'
 
 beforeAll(async () => {
   // a built app of one page and one chunk
   appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-dist-'))
   fs.mkdirSync(path.join(appDist, 'assets'))
-  fs.writeFileSync(
-    path.join(appDist, 'index.html'),
-    '<!doctype html><script type="module" src="/assets/a.js"></script>',
-  )
+  fs.writeFileSync(path.join(appDist, 'index.html'), BUILT_PAGE)
   fs.writeFileSync(path.join(appDist, 'assets', 'a.js'), 'export {}')
   // what the build leaves beside a chunk: its compressed copies, told apart here by their content
   const big = `export const text = '${'盲盒'.repeat(2000)}'`
@@ -151,5 +151,34 @@ describe('compression', () => {
     const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
     expect(res.statusCode).toBe(404)
     expect(res.headers['content-encoding']).toBeUndefined()
+  })
+})
+
+describe("the app's page", () => {
+  const page = async (url: string) => (await t.app.inject({ method: 'GET', url })).body
+  const preloaded = (html: string) =>
+    [...html.matchAll(/<link rel="preload" as="image" fetchpriority="high" href="([^"]*)">/g)].map(
+      (m) => m[1],
+    )
+
+  it("names a box detail's first picture, in the copy the screen shows", async () => {
+    const [row] = (await t.call<BoxRow[]>('GET', 'shopServer/box/getNotRecommendBox', { oppo: 'oppo' })).data
+    const box = (await t.call<Box>('GET', `shopServer/box/getBoxDetail/${row.id}`)).data
+    const html = await page(`/pages/index/blindDetail?id=${row.id}`)
+    const cover = pictureAt(box.goodsList[0].imgUrlList[0], DETAIL_COVER_PX)
+    expect(cover).toMatch(/\.webp$/)
+    expect(preloaded(html)).toEqual([cover])
+    expect(html.indexOf('<link rel="preload"')).toBeLessThan(html.indexOf('</head>'))
+    expect(html).toContain('<script type="module" src="/assets/a.js"></script>')
+  })
+
+  it.each([
+    '/pages/index/blindDetail',
+    '/pages/index/blindDetail?id=abc',
+    '/pages/index/blindDetail?id=0',
+    '/pages/index/blindDetail?id=999999',
+    '/pages/reward/index?id=1',
+  ])('%s: the page as built, nothing named', async (url) => {
+    expect(await page(url)).toBe(BUILT_PAGE)
   })
 })

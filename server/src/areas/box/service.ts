@@ -1,7 +1,9 @@
 import {
+  DETAIL_COVER_PX,
   drawOpening,
   envelopeApplies,
   openingTotal,
+  pictureAt,
   type Box,
   type BoxGoods,
   type BoxName,
@@ -175,8 +177,18 @@ async function loadBoxPage(
 
 /** One box, as offered to the caller (null for a guest). */
 export async function boxDetail(db: Conn, id: number, userId: number | null = null): Promise<Box> {
-  const box = await cachedCatalogue(db, `box:${id}`, () => loadBoxDetail(db, id))
+  const box = await catalogueBox(db, id)
   return (await asOfferedTo(db, userId, [box]))[0]!
+}
+
+/** The picture the box detail shows first, at the size it shows it; null when it shows none. */
+export async function detailCover(db: Conn, id: number): Promise<string | null> {
+  const first = (await catalogueBox(db, id)).goodsList[0]?.imgUrlList[0]
+  return first ? pictureAt(first, DETAIL_COVER_PX) : null
+}
+
+function catalogueBox(db: Conn, id: number): Promise<Box> {
+  return cachedCatalogue(db, `box:${id}`, () => loadBoxDetail(db, id))
 }
 
 async function loadBoxDetail(db: Conn, id: number): Promise<Box> {
