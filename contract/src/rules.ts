@@ -163,6 +163,12 @@ export function groupBuyChance(count: number, totalNum: number): string {
  */
 export const DETAIL_COVER_PX = 210
 
+/** The width, in CSS pixels, of a box's cover in the box lists (the hot list's first one is preloaded too). */
+export const BOX_COVER_PX = 110
+
+/** Boxes on a page of the hot list. */
+export const HOT_LIST_PAGE = 10
+
 /** Widths of the WebP copies made beside each of the shop's own catalogue pictures. */
 export const PICTURE_WIDTHS = [160, 320] as const
 const OWN_PICTURE = /^(\/web\/images\/(?:boxes|goods|dragonballs)\/[\w-]+)\.png$/

@@ -8,7 +8,7 @@ import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import { sql } from 'kysely'
 import fastifyStatic from '@fastify/static'
-import { CODE_BAD_INPUT, CODE_INTERNAL, CODE_NOT_FOUND, type Envelope } from '@lumora/contract'
+import { CODE_BAD_INPUT, CODE_INTERNAL, CODE_NOT_FOUND, HOT_LIST_PAGE, type Envelope } from '@lumora/contract'
 import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
 import { appShell } from './http/appShell.ts'
@@ -19,7 +19,7 @@ import { securityHeaders, sitePageHeaders } from './http/security.ts'
 import { versionRoutes } from './areas/version/routes.ts'
 import { userRoutes } from './areas/user/routes.ts'
 import { boxRoutes } from './areas/box/routes.ts'
-import { detailCover } from './areas/box/service.ts'
+import { detailCover, hotListCover } from './areas/box/service.ts'
 import { openBoxRecordRoutes } from './areas/openBoxRecord/routes.ts'
 import { fairRoutes } from './areas/fair/routes.ts'
 import { redBagRoutes } from './areas/redBag/routes.ts'
@@ -184,7 +184,11 @@ export function buildApp({ config, db, logger }: Deps): FastifyInstance {
 
   const indexHtml = path.join(config.appDist, 'index.html')
   const hasApp = fs.existsSync(indexHtml)
+  // the hot list's first page, as the app asks for it
+  const hotList = async () => [await hotListCover(db, HOT_LIST_PAGE)]
   const shellPage = appShell(config.appDist, {
+    '/': hotList,
+    '/pages/reward/index': hotList,
     // the box's first goods, known from the id before the app has even asked for the box
     '/pages/index/blindDetail': async ({ id }) => {
       const box = field.id.safeParse(id)

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DETAIL_COVER_PX, pictureAt, type Box, type BoxRow } from '@lumora/contract'
+import { BOX_COVER_PX, DETAIL_COVER_PX, pictureAt, type Box, type BoxRow } from '@lumora/contract'
 import { loadConfig } from '../src/config.ts'
 import { seedCatalogue } from '../src/db/seed/catalogue.ts'
 import { acceptedEncoding } from '../src/http/compress.ts'
@@ -172,12 +172,21 @@ describe("the app's page", () => {
     expect(html).toContain('<script type="module" src="/assets/a.js"></script>')
   })
 
+  it.each(['/', '/?prizeUserId=1', '/pages/reward/index'])(
+    "%s names the hot list's first cover, in the copy the list shows",
+    async (url) => {
+      const [row] = (await t.call<BoxRow[]>('GET', 'shopServer/box/getNotRecommendBox', { oppo: 'oppo' }))
+        .data
+      expect(preloaded(await page(url))).toEqual([pictureAt(row.imageUrl, BOX_COVER_PX)])
+    },
+  )
+
   it.each([
     '/pages/index/blindDetail',
     '/pages/index/blindDetail?id=abc',
     '/pages/index/blindDetail?id=0',
     '/pages/index/blindDetail?id=999999',
-    '/pages/reward/index?id=1',
+    '/pages/me/index',
   ])('%s: the page as built, nothing named', async (url) => {
     expect(await page(url)).toBe(BUILT_PAGE)
   })

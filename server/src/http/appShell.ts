@@ -18,7 +18,7 @@ export function appShell(appDist: string, pictures: Record<string, ScreenPicture
   return async function page(url: string): Promise<string> {
     const html = await fs.promises.readFile(indexHtml, 'utf8')
     const address = new URL(url, 'http://app.invalid')
-    const screen = address.pathname.replace(/\/+$/, '')
+    const screen = address.pathname.replace(/(.)\/+$/, '$1')
     let shown: Array<string | null> = []
     try {
       shown = (await pictures[screen]?.(Object.fromEntries(address.searchParams))) ?? []

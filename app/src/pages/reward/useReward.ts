@@ -1,6 +1,7 @@
 // State and behaviour of the hot box list, the first tab: the box list, the free-activity box, and
 // the invitations that arrive here (a friend's help request, a red packet, given goods).
 import { ref } from 'vue'
+import { HOT_LIST_PAGE } from '@lumora/contract'
 import { api } from '../../api/index.ts'
 import type ActivitySheet from '../../components/activity-sheet/index.vue'
 import { $off, $on } from '../../platform/events.ts'
@@ -21,7 +22,7 @@ export const POPUP_DELAY_MS = 500
 export function useReward() {
   const { later } = useDelays()
   const navList = useListPager(api.box.getNotRecommendBox, {
-    pageSize: 10,
+    pageSize: HOT_LIST_PAGE,
     query: () => ({ oppo: 'oppo' }),
     convert: boxRowView,
   })

@@ -1,4 +1,5 @@
 import {
+  BOX_COVER_PX,
   DETAIL_COVER_PX,
   drawOpening,
   envelopeApplies,
@@ -117,6 +118,12 @@ export async function boxPage(
     loadBoxPage(db, shelf, window),
   )
   return asOfferedTo(db, userId, rows)
+}
+
+/** The cover of the first box of the hot list's first page, in the copy the list shows. */
+export async function hotListCover(db: Conn, pageSize: number): Promise<string | null> {
+  const [first] = await boxPage(db, 'hot', pageSize, 1)
+  return first?.imageUrl ? pictureAt(first.imageUrl, BOX_COVER_PX) : null
 }
 
 /** How many boxes the featured carousel holds at most. */
