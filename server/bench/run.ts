@@ -302,20 +302,28 @@ function openingRequests(tokens: string[], o: Opening) {
   })
 }
 
-/** Closed loop over the servers at once, the connections shared out among them. */
+/**
+ * Closed loop over the servers at once, the users and connections shared out among them: each user
+ * reaches one server, as a phone's kept-alive connection stays with the process a TCP balancer gave it.
+ * (A buyer opening on several processes at once is correct but slow: the openings collide on the
+ * buyer's seed and try again.)
+ */
 async function openingsOn(servers: Server[], tokens: string[], o: Opening): Promise<Figures> {
-  const request = openingRequests(tokens, o)
   const each = await Promise.all(
-    servers.map(({ base }) =>
-      cannon(
+    servers.map(({ base }, i) => {
+      const request = openingRequests(
+        tokens.filter((_, j) => j % servers.length === i),
+        o,
+      )
+      return cannon(
         {
           url: `${base}/api/shopServer/box/openBox`,
           connections: Math.round(USERS / servers.length),
           requests: [{ method: 'POST', setupRequest: (req) => ({ ...req, ...request() }) }],
         },
         failed,
-      ),
-    ),
+      )
+    }),
   )
   return {
     rps: each.reduce((sum, f) => sum + f.rps, 0),
