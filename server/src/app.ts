@@ -5,7 +5,6 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import compress from '@fastify/compress'
 import fp from 'fastify-plugin'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import { sql } from 'kysely'
 import fastifyStatic from '@fastify/static'
 import { CODE_BAD_INPUT, CODE_INTERNAL, CODE_NOT_FOUND, HOT_LIST_PAGE, type Envelope } from '@lumora/contract'
@@ -15,7 +14,7 @@ import { appShell } from './http/appShell.ts'
 import { compressReplies } from './http/compress.ts'
 import { field } from './http/fields.ts'
 import { ShopError } from './http/errors.ts'
-import { securityHeaders, sitePageHeaders } from './http/security.ts'
+import { applySecurityHeaders, securityHeaders, sitePageHeaders } from './http/security.ts'
 import { versionRoutes } from './areas/version/routes.ts'
 import { userRoutes } from './areas/user/routes.ts'
 import { boxRoutes } from './areas/box/routes.ts'
@@ -157,7 +156,7 @@ export function buildApp({ config, db, logger }: Deps): FastifyInstance {
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   })
-  app.register(helmet, securityHeaders(config.cspOrigins))
+  applySecurityHeaders(app, securityHeaders(config.cspOrigins))
 
   app.setErrorHandler((error, req, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500

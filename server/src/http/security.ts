@@ -1,12 +1,37 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
 
 type Directives = Record<string, string[]>
 
-// helmet reads a route's own headers from its config (where it also moves a route's `helmet` option)
+// A route may name its own headers in its config (the site's pages, the stand-in payment pages).
 declare module 'fastify' {
   interface FastifyContextConfig {
-    helmet?: Omit<FastifyHelmetOptions, 'global'> | { skipRoute: true }
+    helmet?: HelmetOptions
   }
+}
+
+type SetHeaders = ReturnType<typeof helmet>
+
+/**
+ * Sets the security headers on every reply. helmet works the headers out from its options once, when
+ * its middleware is made; so each set of options gets its middleware once here, not per request.
+ */
+export function applySecurityHeaders(app: FastifyInstance, global: HelmetOptions): void {
+  const shared = helmet(global)
+  const own = new WeakMap<HelmetOptions, SetHeaders>()
+  const forRoute = (options: HelmetOptions): SetHeaders => {
+    let made = own.get(options)
+    if (!made) {
+      made = helmet({ ...global, ...options } as HelmetOptions)
+      own.set(options, made)
+    }
+    return made
+  }
+  app.addHook('onRequest', (request, reply, done) => {
+    const options = request.routeOptions.config.helmet
+    const setHeaders = options ? forRoute(options) : shared
+    setHeaders(request.raw, reply.raw, () => done())
+  })
 }
 
 /**
@@ -33,7 +58,7 @@ export function contentPolicy(extra: string[], frameAncestors: string): Directiv
 }
 
 /** Headers of every reply: the app can be framed by no one, so no site can click "立即支付" through it. */
-export function securityHeaders(extra: string[]): FastifyHelmetOptions {
+export function securityHeaders(extra: string[]): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -47,7 +72,7 @@ export function securityHeaders(extra: string[]): FastifyHelmetOptions {
 }
 
 /** The shop's web pages are shown inside the app's web view, so the app's own origin may frame them. */
-export function sitePageHeaders(extra: string[]): NonNullable<FastifyHelmetOptions> {
+export function sitePageHeaders(extra: string[]): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyHelmetOptions } from '@fastify/helmet'
+import type { HelmetOptions } from 'helmet'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { fenToYuanText, STANDIN_PAY_ROOT, standinPayPage } from '@lumora/contract'
 import type { Config } from '../config.ts'
@@ -208,7 +208,7 @@ export interface StandinPageDeps {
   /** the recharge mini-program: turns its ticket and price into a waiting payment */
   openMiniProgram: (ticket: string, price: string) => Promise<string>
   /** headers of the pages: the app's own origin may show them in a frame */
-  pageHeaders: FastifyHelmetOptions
+  pageHeaders: HelmetOptions
 }
 
 /** The channels' own pages: pay or cancel, the payment's state, and the two mini-programs. */
