@@ -1,7 +1,7 @@
 // A shared invitation carries its fields as JSON in "data" (?data={"prizeUserId":12}); the link into
 // the app carries them as its query, where the app reads invitations.
 ;(function () {
-  var link = document.querySelector('a.btn')
+  var link = document.getElementById('open-app')
   var raw = new URLSearchParams(location.search).get('data')
   if (!link || !raw) return
   var data
