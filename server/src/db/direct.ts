@@ -25,11 +25,15 @@ export function directOf(db: Db): Direct {
 
 export type Args = Record<string, string | number | boolean | null>
 
-/** SQLite binds numbers, text and null; a flag is 1 or 0. */
-function sqliteArgs(args: Args): Record<string, string | number | null> {
-  const out: Record<string, string | number | null> = {}
-  for (const [k, v] of Object.entries(args)) out[k] = typeof v === 'boolean' ? (v ? 1 : 0) : v
-  return out
+/** SQLite binds numbers, text and null; a flag is 1 or 0. Arguments without flags are passed as they are. */
+export function sqliteArgs(args: Args): Record<string, string | number | null> {
+  for (const k in args) {
+    if (typeof args[k] !== 'boolean') continue
+    const out: Record<string, string | number | null> = {}
+    for (const [key, v] of Object.entries(args)) out[key] = typeof v === 'boolean' ? (v ? 1 : 0) : v
+    return out
+  }
+  return args as Record<string, string | number | null>
 }
 
 /** One statement on the SQLite connection, prepared once (sqlite.ts keeps prepared statements). */
@@ -41,26 +45,96 @@ export const sqliteStatement = {
     sqlite.prepare(text).all(sqliteArgs(args)) as T[],
 }
 
+interface Queued {
+  work: () => Promise<unknown>
+  resolve: (value: unknown) => void
+  reject: (error: unknown) => void
+}
+
+/** Works waiting for the next shared transaction, per connection. */
+const groups = new WeakMap<SQLite.Database, { queue: Queued[]; draining: boolean }>()
+
+// a group's works run one after another, so this bounds how long the last one waits for its answer
+const MOST_PER_COMMIT = 32
+
 /**
- * Runs `work` as one immediate transaction on the SQLite connection, holding it as a Kysely query
- * would, so no other transaction interleaves. `work` may await microtasks (the draw) but no I/O.
+ * Runs `work` in an immediate transaction. Works that arrive in the same turn of the event loop, and
+ * those that arrive while one group runs, share the next transaction and so one commit: the commit
+ * (the WAL write, and every so often a checkpoint) costs more than all of one opening's statements.
+ * Each runs in its own savepoint, so one that throws leaves nothing behind and the others' writes
+ * stand; none is answered as done before the commit. `work` may await microtasks but no I/O.
  */
-export async function sqliteTransaction<T>(
-  db: Db,
-  sqlite: SQLite.Database,
-  work: () => Promise<T>,
-): Promise<T> {
-  return db.connection().execute(async () => {
-    sqlite.prepare('begin immediate').run()
-    try {
-      const result = await work()
-      sqlite.prepare('commit').run()
-      return result
-    } catch (error) {
-      if (sqlite.inTransaction) sqlite.prepare('rollback').run()
-      throw error
-    }
+export function sqliteTransaction<T>(db: Db, sqlite: SQLite.Database, work: () => Promise<T>): Promise<T> {
+  let group = groups.get(sqlite)
+  if (!group) groups.set(sqlite, (group = { queue: [], draining: false }))
+  const g = group
+  return new Promise<T>((resolve, reject) => {
+    g.queue.push({ work, resolve: resolve as (value: unknown) => void, reject })
+    if (g.draining) return
+    g.draining = true
+    // setImmediate: after the requests this turn of I/O brought in have queued their works too
+    setImmediate(async () => {
+      while (g.queue.length) {
+        const works = g.queue.splice(0, MOST_PER_COMMIT)
+        try {
+          // held as a Kysely query would hold it, so no other transaction interleaves
+          await db.connection().execute(async () => runGroup(sqlite, works))
+        } catch (error) {
+          // the connection could not be had: nothing of these ran
+          for (const queued of works) queued.reject(error)
+        }
+      }
+      g.draining = false
+    })
   })
+}
+
+/** One transaction for `works`, each in a savepoint; settles every one of them. */
+async function runGroup(sqlite: SQLite.Database, works: Queued[]): Promise<void> {
+  const step = (text: string) => sqlite.prepare(text).run()
+  let done: Array<{ queued: Queued; value: unknown }> = []
+  // the transaction is gone, and with it the writes of the works done in it so far
+  const lose = (error: unknown) => {
+    try {
+      if (sqlite.inTransaction) step('rollback')
+    } catch {
+      // nothing more to undo than SQLite undoes itself
+    }
+    for (const d of done) d.queued.reject(error)
+    done = []
+  }
+  for (const queued of works) {
+    try {
+      if (!sqlite.inTransaction) step('begin immediate')
+      step('savepoint grouped')
+    } catch (error) {
+      queued.reject(error)
+      continue
+    }
+    try {
+      const value = await queued.work()
+      step('release grouped')
+      done.push({ queued, value })
+    } catch (error) {
+      queued.reject(error)
+      try {
+        // SQLite may have ended the transaction itself (a full disk, say)
+        if (!sqlite.inTransaction) throw error
+        step('rollback to grouped')
+        step('release grouped')
+      } catch (lost) {
+        lose(lost)
+      }
+    }
+  }
+  if (!sqlite.inTransaction) return
+  try {
+    step('commit')
+  } catch (error) {
+    lose(error)
+    return
+  }
+  for (const d of done) d.queued.resolve(d.value)
 }
 
 export interface PgStatement {

@@ -74,7 +74,7 @@ const openRecords = (kind: Direct['kind'], from: string, openingId: string) => `
     cast(d.value ->> 1 as integer), cast(:count as integer), cast(:now as bigint)
   from ${from} ${jsonRows(kind, 'records')} as d`
 
-/** The opening's statements on SQLite, run in this order inside one immediate transaction. */
+/** The opening's statements on SQLite, run in this order inside its savepoint of an immediate transaction. */
 export const sqliteOpening = {
   state: OPENING_STATE,
   takeFreeActivity: TAKE_FREE_ACTIVITY,

@@ -16,7 +16,14 @@ import {
 import type SQLite from 'better-sqlite3'
 import type pg from 'pg'
 import { nowSeconds, type Conn, type Db } from '../../db/index.ts'
-import { directOf, pgQuery, sqliteStatement, sqliteTransaction, type Args } from '../../db/direct.ts'
+import {
+  directOf,
+  pgQuery,
+  sqliteArgs,
+  sqliteStatement,
+  sqliteTransaction,
+  type Args,
+} from '../../db/direct.ts'
 import { isConnectionError, mayRetry } from '../../db/pg.ts'
 import { ShopError } from '../../http/errors.ts'
 import { LEDGER_KIND } from '../../shared/kinds.ts'
@@ -506,7 +513,10 @@ const BALANCE_SHORT = '余额不足，请先充值'
 const FREE_ACTIVITY_HAD = '您已参加过该免费活动'
 const RED_BAG_USED = '红包已使用'
 
-/** The whole opening synchronously in one immediate transaction; the draw's microtasks only. */
+/**
+ * The whole opening synchronously in its own savepoint of an immediate transaction (shared with the
+ * openings queued at the same moment, db/direct.ts); the draw's microtasks only.
+ */
 function openOnSqlite(
   db: Db,
   sqlite: SQLite.Database,
@@ -521,7 +531,9 @@ function openOnSqlite(
     const state = get<OpeningState>(sqlite, s.state, stateArgs(userId, req))!
     const planned = await planOpening(state, userId, req, now, cached)
     if (typeof planned === 'string') return planned
-    const { priced, args } = planned
+    const { priced } = planned
+    // converted once rather than by each of the statements below
+    const args = sqliteArgs(planned.args)
     if (priced.freeCut && run(sqlite, s.takeFreeActivity, args).changes !== 1) {
       throw new ShopError(FREE_ACTIVITY_HAD)
     }
