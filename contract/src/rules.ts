@@ -169,13 +169,13 @@ export const BOX_COVER_PX = 110
 /** Boxes on a page of the hot list. */
 export const HOT_LIST_PAGE = 10
 
-/** Widths of the WebP copies made beside each of the shop's own catalogue pictures. */
+/** Widths of the WebP copies made beside each of the shop's own catalogue pictures and avatars. */
 export const PICTURE_WIDTHS = [160, 320] as const
-const OWN_PICTURE = /^(\/web\/images\/(?:boxes|goods|dragonballs)\/[\w-]+)\.png$/
+const OWN_PICTURE = /^(\/web\/images\/(?:boxes|goods|dragonballs|avatars)\/[\w-]+)\.png$/
 
 /**
- * The copy of one of the shop's own catalogue pictures that is sharp at `cssPx` on a phone (about
- * two device pixels to one), in WebP; any other picture as it is.
+ * The copy of one of the shop's own catalogue pictures or avatars that is sharp at `cssPx` on a phone
+ * (about two device pixels to one), in WebP; any other picture as it is.
  */
 export function pictureAt(url: string, cssPx: number): string {
   const own = OWN_PICTURE.exec(url)

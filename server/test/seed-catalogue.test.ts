@@ -44,12 +44,14 @@ describe('the demo catalogue', () => {
     expect(balls).toHaveLength(7)
   })
 
-  it('has a WebP copy of every box and goods picture at each width the screens ask for', async () => {
+  it('has a WebP copy of every box, goods and avatar picture at each width the screens ask for', async () => {
     const boxes = await t.db.selectFrom('boxes').select('image_url').execute()
     const goods = await t.db.selectFrom('goods').select('image_urls').execute()
+    const users = await t.db.selectFrom('users').select('head_url').execute()
     const urls = [
       ...boxes.map((b) => b.image_url),
       ...goods.flatMap((g) => JSON.parse(g.image_urls) as string[]),
+      ...users.map((u) => u.head_url),
     ]
     const webRoot = loadConfig({}).webRoot
     for (const url of new Set(urls)) {

@@ -1,12 +1,12 @@
 import { webBaseURL } from '../config.ts'
-import z1 from '../static/index/z1.png'
-import z2 from '../static/index/z2.png'
-import xiyou from '../static/index/xiyou.png'
-import zg from '../static/index/zg.png'
-import csbto from '../static/index/csbto.png'
-import ssbto from '../static/index/ssbto.png'
-import xybto from '../static/index/xybto.png'
-import zgbto from '../static/index/zgbto.png'
+import z1 from '../static/index/z1.webp'
+import z2 from '../static/index/z2.webp'
+import xiyou from '../static/index/xiyou.webp'
+import zg from '../static/index/zg.webp'
+import csbto from '../static/index/csbto.webp'
+import ssbto from '../static/index/ssbto.webp'
+import xybto from '../static/index/xybto.webp'
+import zgbto from '../static/index/zgbto.webp'
 
 export interface LevelInfo {
   level: 1 | 2 | 3 | 4
@@ -61,7 +61,7 @@ export const levels: readonly LevelInfo[] = [
     badge: zg,
     chosenMarker: zgbto,
   },
-].map((l) => ({ ...l, background: `${webBaseURL}/web/applet/newimg/lv${l.level}.png` }) as LevelInfo)
+].map((l) => ({ ...l, background: `${webBaseURL}/web/applet/newimg/lv${l.level}.webp` }) as LevelInfo)
 
 /** The level's record, or the lowest level for a value outside 1 to 4. */
 export function levelOf(level: number): LevelInfo {

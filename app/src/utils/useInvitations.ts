@@ -21,10 +21,10 @@ const SHOWPOP_DELAY_MS = 100
 /** `packetDelayMs`: how long the red-packet popup waits once its packet came (none: at once). */
 /** The pictures of the invitation popups, the same on both home screens. */
 export const invitationPictures = {
-  freeActive: webBaseURL + '/web/applet/newimg/cmhlogo.png',
-  redGet: webBaseURL + '/web/applet/newimg/popbg11.png',
-  gift: webBaseURL + '/web/applet/newimg/popbg21.png',
-  redPacket: webBaseURL + '/web/applet/newimg/hongbao.png',
+  freeActive: webBaseURL + '/web/applet/newimg/cmhlogo.webp',
+  redGet: webBaseURL + '/web/applet/newimg/popbg11.webp',
+  gift: webBaseURL + '/web/applet/newimg/popbg21.webp',
+  redPacket: webBaseURL + '/web/applet/newimg/hongbao.webp',
 }
 
 export function useInvitations(options: { packetDelayMs?: number } = {}) {
