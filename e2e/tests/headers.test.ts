@@ -14,15 +14,11 @@ import {
   topScreen,
 } from '../harness.ts'
 
-// Vant's icon font is inlined in its styles, with its maker's remote copy as a fallback that
-// Chromium asks for too: refusing that third-party load is the policy doing its work.
-const VANT_REMOTE_FONT = /at\.alicdn\.com/
-
 /** Every refusal of the content security policy on the page, as the browser reports it. */
 async function watchPolicy(page: Page): Promise<string[]> {
   const refused: string[] = []
   const note = (text: string) => {
-    if (!VANT_REMOTE_FONT.test(text)) refused.push(text)
+    refused.push(text)
   }
   page.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) note(message.text())

@@ -1,6 +1,10 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { repoRoot } from '@lumora/server/src/config.ts'
 import {
+  aShopper,
   announcedDemo,
   arrive,
   hasBrowser,
@@ -56,6 +60,29 @@ describe.skipIf(!hasBrowser)('what the first screens fetch, in a browser', () =>
     expect(fetched.pictures.length).toBeGreaterThan(10)
     expect(fetched.pictures.filter((p) => /\.png\b|image\/png/.test(p))).toEqual([])
     expect(fetched.fonts).toEqual([])
+    await context.close()
+  })
+
+  it('fetches the icon font once a toast draws an icon, and draws the icon with it', async () => {
+    const { context, page } = await signedInPhone(shop, browser, await aShopper(shop))
+    const fetched = watchFetched(page)
+    await openScreen(shop, page, '/pagesnew/me/setUp')
+    expect(fetched.fonts).toEqual([])
+    // a new avatar is told with the success icon
+    const picture = fs.readFileSync(path.join(repoRoot, 'app/src/static/ico_logo.png'))
+    await topScreen(page)
+      .getByLabel('更换头像')
+      .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture })
+    const toast = page.locator('.van-toast', { hasText: '上传图片成功！' })
+    await expect.poll(() => toast.locator('.van-icon-success').count()).toBe(1)
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.fonts].some((f) => f.family.includes('vant-icon') && f.status === 'loaded'),
+        ),
+      )
+      .toBe(true)
+    expect(fetched.fonts).toEqual([expect.stringMatching(/^\/assets\/vant-icon-[\w-]+\.woff2$/)])
     await context.close()
   })
 })
