@@ -1,71 +1,85 @@
-// The opening's own reads and writes with the database's prepared statements in one transaction and
-// nothing else: what openBox could reach if query building, hand-overs and HTTP cost nothing.
+// The opening's own reads and writes with the database's prepared statements and nothing else: what
+// openBox could reach if query building, pricing, the draw, hand-overs and HTTP cost nothing.
 import { execFileSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { sqliteOpening } from '../src/areas/box/openingSql.ts'
+import { pgOpening, sqliteOpening, CATALOGUE_VERSION_KEY } from '../src/areas/box/openingSql.ts'
+import { commissionOf } from '../src/areas/commission/service.ts'
+import { fairOpeningSql } from '../src/areas/fair/service.ts'
+import type { PgStatement } from '../src/db/direct.ts'
 import { LEDGER_KIND } from '../src/shared/kinds.ts'
+import { cpuSampler, type CpuUse } from './cpu.ts'
 
 export interface Opening {
   boxId: number
+  boxName: string
+  discountBox: number
   openTypeId: number
+  optionName: string
   count: number
   price: number
+  cutPrice: number
+  /** the catalogue version the pool below was read at */
+  version: string
+  /** the draw's pool as an opening's proof keeps it */
+  pool: string
   /** goods ids to draw from, round robin */
   goods: Array<{ id: number; level: number; price: number; recyclePrice: number }>
   /** each with a committed seed */
   userIds: number[]
 }
 
-// The opening's own statements, as the server's SQLite path runs them: the read of the box, option,
-// free activity, catalogue version, seed and envelope; the debit, its ledger row, the nonce, the
-// opening, the commission, the items and the open records. No pricing, no draw, no reply.
-const s = sqliteOpening
-
-/** What the opening reads by. */
-function readArgs(o: Opening, userId: number) {
+/**
+ * The named parameters of one opening as the server passes them (service.ts, planOpening), once the
+ * read found the seed and its nonce: the same titles, ref, pool and commission, no envelope, no free cut.
+ */
+function openingArgs(o: Opening, userId: number, drawn: Opening['goods'], seedId: number, nonce: number) {
   return {
     user: userId,
     box: o.boxId,
+    discountBox: o.discountBox,
     openType: o.openTypeId,
-    bag: null,
-    slot: `box:${userId}`,
-    versionKey: 'catalogueVersion',
-  }
-}
-
-/** What it writes by, once the read found the seed and its nonce. */
-function writeArgs(o: Opening, userId: number, drawn: Opening['goods'], seedId: number, nonce: number) {
-  const now = Math.floor(Date.now() / 1000)
-  return {
-    ...readArgs(o, userId),
-    openTypeName: '开盒',
+    openTypeName: o.optionName,
     count: o.count,
+    price: o.price,
+    cutPrice: o.cutPrice,
     total: o.price,
+    freeCut: false,
     redBag: null,
+    bag: null,
     balls: 0,
     kind: LEDGER_KIND.openBox,
-    title: '开盒',
+    title: `开盒-${o.boxName}`,
+    ballTitle: `开盒获得-${o.boxName}`,
     ref: `box:${o.boxId}`,
     seedId,
+    slot: fairOpeningSql.slot(userId),
     nextNonce: nonce,
     nonce,
-    pool: '[]',
-    commission: 0,
+    pool: o.pool,
+    version: o.version,
+    versionKey: CATALOGUE_VERSION_KEY,
+    commission: commissionOf(o.price),
     items: JSON.stringify(drawn.map((g) => [g.id, g.level, g.price, g.recyclePrice])),
     records: JSON.stringify(drawn.map((g) => [g.id, g.level])),
-    now,
+    now: Math.floor(Date.now() / 1000),
   }
 }
 
-/** Openings a second on SQLite, one after another on one connection, as the server's one writer does. */
-export function sqliteCeiling(file: string, o: Opening, seconds: number): number {
+/**
+ * Openings a second on SQLite, one after another on one connection as the server's one writer runs
+ * them: the server's statement texts for an opening without envelope, free cut or dragon balls.
+ * `perCommit` openings share one immediate transaction, each in its own savepoint, as a server that
+ * put the openings queued at one moment into one commit would run them.
+ */
+export function sqliteCeiling(file: string, o: Opening, seconds: number, perCommit = 1): number {
   const db = new SQLite(file)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
+  const s = sqliteOpening
   const [state, debit, ledger, nonce, opening, earn, items, records] = [
     s.state,
     s.debit,
@@ -77,10 +91,18 @@ export function sqliteCeiling(file: string, o: Opening, seconds: number): number
     s.openRecords,
   ].map((text) => db.prepare(text))
   let next = 0
-  const open = db.transaction((userId: number) => {
+  // better-sqlite3 runs a transaction function called inside another as a savepoint
+  const one = db.transaction((userId: number) => {
     const drawn = Array.from({ length: o.count }, () => o.goods[next++ % o.goods.length])
-    const read = state.get(readArgs(o, userId)) as { seed_id: number; next_nonce: number }
-    const args = writeArgs(o, userId, drawn, read.seed_id, read.next_nonce)
+    const read = state.get({
+      user: userId,
+      box: o.boxId,
+      openType: o.openTypeId,
+      bag: null,
+      slot: fairOpeningSql.slot(userId),
+      versionKey: CATALOGUE_VERSION_KEY,
+    }) as { seed_id: number; next_nonce: number }
+    const args = { ...openingArgs(o, userId, drawn, read.seed_id, read.next_nonce), freeCut: 0 }
     if (!debit.get(args)) throw new Error('short')
     ledger.run(args)
     if (nonce.run(args).changes !== 1) throw new Error('no seed')
@@ -89,11 +111,15 @@ export function sqliteCeiling(file: string, o: Opening, seconds: number): number
     items.all(args)
     records.run({ ...args, openingId: id })
   })
+  const group = db.transaction((users: number[]) => users.forEach((u) => one(u)))
   const end = performance.now() + seconds * 1000
   let done = 0
   while (performance.now() < end) {
-    open(o.userIds[done % o.userIds.length])
-    done++
+    if (perCommit === 1) one.immediate(o.userIds[done % o.userIds.length])
+    else {
+      group.immediate(Array.from({ length: perCommit }, (_, i) => o.userIds[(done + i) % o.userIds.length]))
+    }
+    done += perCommit
   }
   db.close()
   return done / seconds
@@ -103,64 +129,70 @@ export function hasPgbench(): boolean {
   return spawnSync('pgbench', ['--version']).status === 0
 }
 
-const literal = (v: string | number) => (typeof v === 'number' ? String(v) : `'${v.replace(/'/g, "''")}'`)
+export interface PgbenchRun {
+  clients: number
+  /** openings a second */
+  tps: number
+  /** the machine's and the database's CPU during the run; null where /proc does not show them */
+  cpu: CpuUse | null
+}
 
-/** The same statements as a pgbench script: openings a second with `clients` connections. */
-export function pgbenchCeiling(url: string, o: Opening, seconds: number, clients: number): number {
+function literal(v: unknown): string {
+  if (v === null) return 'null'
+  if (typeof v === 'string') return `'${v.replace(/'/g, "''")}'`
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
+  throw new Error(`no SQL literal for a ${typeof v}`)
+}
+
+/**
+ * The server's own two statements on PostgreSQL as a pgbench script (`-M prepared`): the read, then
+ * the write of data-modifying CTEs with the seed and nonce the read found, each client opening for a
+ * buyer of its own (the server lets one buyer's openings through one at a time; two at once would
+ * collide on the seed and the second refuse). Openings a second with `clients` connections.
+ */
+export async function pgbenchCeiling(
+  url: string,
+  o: Opening,
+  seconds: number,
+  clients: number,
+): Promise<PgbenchRun> {
   const low = Math.min(...o.userIds)
-  const high = Math.max(...o.userIds)
-  const now = Math.floor(Date.now() / 1000)
+  if (clients > o.userIds.length || o.userIds.some((id) => id - low >= o.userIds.length)) {
+    throw new Error(`pgbench needs ${clients} buyers with consecutive ids`)
+  }
   const drawn = Array.from({ length: o.count }, (_, i) => o.goods[i % o.goods.length])
-  // pgbench's variables are :name too: the opening's named parameters become its constants or :uid
-  const constants: Record<string, string> = {
+  const args: Record<string, unknown> = openingArgs(o, low, drawn, 0, 0)
+  // the buyer's seed slot is a prefix and the user id
+  const slotPrefix = fairOpeningSql.slot(low).slice(0, -String(low).length)
+  if (fairOpeningSql.slot(low + 1) !== `${slotPrefix}${low + 1}`)
+    throw new Error('a slot pgbench cannot make')
+  // what differs per client or per opening are pgbench variables; the rest are constants
+  const variables: Record<string, string> = {
     user: ':uid',
-    box: String(o.boxId),
-    openType: String(o.openTypeId),
-    bag: 'null',
-    slot: "'box:' || :uid",
-    versionKey: "'catalogueVersion'",
-    openTypeName: "'开盒'",
-    count: String(o.count),
-    total: String(o.price),
-    redBag: 'null',
-    balls: '0',
-    kind: literal(LEDGER_KIND.openBox),
-    title: "'开盒'",
-    ref: `'box:${o.boxId}'`,
+    slot: `${literal(slotPrefix)} || :uid`,
     seedId: ':seed_id',
     nextNonce: ':next_nonce',
     nonce: ':next_nonce',
-    pool: "'[]'",
-    commission: '0',
-    openingId: ':opening_id',
-    items: literal(JSON.stringify(drawn.map((g) => [g.id, g.level, g.price, g.recyclePrice]))),
-    records: literal(JSON.stringify(drawn.map((g) => [g.id, g.level]))),
-    now: String(now),
   }
-  const pgText = (text: string) =>
-    text
-      .replace(/json_each\(:(\w+)\)/g, 'json_array_elements(cast(:$1 as json))')
-      .replace(/(?<![:\w]):([a-zA-Z]\w*)/g, (m, name: string) =>
-        name === 'uid' ? m : (constants[name] ?? m),
-      )
+  const fill = (st: PgStatement) =>
+    st.text
+      .replace(/\$(\d+)/g, (_, i: string) => {
+        const name = st.names[Number(i) - 1]
+        if (name in variables) return variables[name]
+        if (!(name in args)) throw new Error(`no value for :${name} in ${st.name}`)
+        return literal(args[name])
+      })
       .replace(/\s+/g, ' ')
   const script = [
-    `\\set uid random(${low}, ${high})`,
-    'begin;',
-    `${pgText(s.state)} \\gset`,
-    `${pgText(s.debit)};`,
-    `${pgText(s.ledgerRow)};`,
-    `${pgText(s.takeNonce)};`,
-    `${pgText(s.insertOpening)} \\gset opening_`,
-    `${pgText(s.earn)};`,
-    `${pgText(s.putItems)};`,
-    `${pgText(s.openRecords)};`,
-    'end;',
+    `\\set uid ${low} + :client_id`,
+    `${fill(pgOpening.state)} \\gset`,
+    `${fill(pgOpening.write)};`,
   ].join('\n')
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-pgbench-'))
   const file = path.join(dir, 'opening.sql')
   fs.writeFileSync(file, script)
   try {
+    const cpu = await cpuSampler(url)
     const out = execFileSync(
       'pgbench',
       [
@@ -179,9 +211,10 @@ export function pgbenchCeiling(url: string, o: Opening, seconds: number, clients
       ],
       { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] },
     )
+    const used = cpu?.stop() ?? null
     const tps = /tps = ([\d.]+)/.exec(out)
     if (!tps) throw new Error(`pgbench said nothing of its rate:\n${out}`)
-    return Number(tps[1])
+    return { clients, tps: Number(tps[1]), cpu: used }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
   }

@@ -26,7 +26,7 @@ try {
   const onPostgres = isPostgresUrl(t.url)
   const ceiling = onPostgres
     ? hasPgbench()
-      ? pgbenchCeiling(t.url, o, SECONDS, 16)
+      ? (await pgbenchCeiling(t.url, o, SECONDS, 16)).tps
       : null
     : sqliteCeiling(t.url, o, SECONDS)
 

@@ -16,7 +16,8 @@ import { migrateToLatest } from '../src/db/migrate.ts'
 import { seedCatalogue } from '../src/db/seed/catalogue.ts'
 import { openBox } from '../src/areas/box/service.ts'
 import { addOffer } from '../src/areas/goods/service.ts'
-import { hasPgbench, pgbenchCeiling, sqliteCeiling, type Opening } from './ceiling.ts'
+import { hasPgbench, pgbenchCeiling, sqliteCeiling, type Opening, type PgbenchRun } from './ceiling.ts'
+import { cpuSampler, cpuText, type CpuUse } from './cpu.ts'
 import { benchOpening, benchUsers, postgresTarget, sqliteTarget, type Target } from './setup.ts'
 import { lighthousePages, type PageFigures } from './lighthouse.ts'
 import { drawAnimationFps, type DrawFps } from './drawFps.ts'
@@ -26,6 +27,10 @@ const repoRoot = path.resolve(here, '..', '..')
 const USERS = 100
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 const PGBENCH_CLIENTS = 16
+/** the database's own best is looked for among these */
+const PGBENCH_CLIENT_COUNTS = [16, 32, 64]
+/** the openings the grouped SQLite ceiling puts into one commit */
+const PER_COMMIT = 10
 // what a phone's browser sends
 const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' }
 
@@ -334,8 +339,13 @@ async function openingsOn(servers: Server[], tokens: string[], o: Opening): Prom
 }
 
 interface Results {
+  /** SQLite one at a time, or pgbench at PGBENCH_CLIENTS */
   ceilingOne: number | null
   ceilingTen: number | null
+  /** SQLite: one-goods openings a second, PER_COMMIT of them to a commit */
+  ceilingGrouped: number | null
+  /** PostgreSQL: pgbench at each of PGBENCH_CLIENT_COUNTS */
+  pgbench: { one: PgbenchRun[]; ten: PgbenchRun[] } | null
   limitOne: Figures
   limitTen: Figures
   ping: Figures
@@ -344,7 +354,7 @@ interface Results {
   httpOne: Figures
   httpTen: Figures
   halfLoad: Figures
-  scale: Array<{ n: number; figures: Figures }>
+  scale: Array<{ n: number; figures: Figures; cpu: CpuUse | null }>
   lighthouse: Map<string, { median: PageFigures; runs: PageFigures[] }> | null
   draws: DrawFps[] | null
   mismatches: number
@@ -358,12 +368,22 @@ async function bench(target: Target, withLighthouse: boolean): Promise<Results> 
     const { tokens, userIds, one, ten } = await prepare(db)
     let ceilingOne: number | null = null
     let ceilingTen: number | null = null
+    let ceilingGrouped: number | null = null
+    let pgbench: Results['pgbench'] = null
     if (!onPostgres) {
       ceilingOne = sqliteCeiling(target.url, one, SECONDS)
+      ceilingGrouped = sqliteCeiling(target.url, one, SECONDS, PER_COMMIT)
       ceilingTen = sqliteCeiling(target.url, ten, SECONDS)
     } else if (hasPgbench()) {
-      ceilingOne = pgbenchCeiling(target.url, one, SECONDS, PGBENCH_CLIENTS)
-      ceilingTen = pgbenchCeiling(target.url, ten, SECONDS, PGBENCH_CLIENTS)
+      const runs = async (o: Opening) => {
+        const out: PgbenchRun[] = []
+        for (const c of PGBENCH_CLIENT_COUNTS) out.push(await pgbenchCeiling(target.url, o, SECONDS, c))
+        return out
+      }
+      pgbench = { one: await runs(one), ten: await runs(ten) }
+      const at = (r: PgbenchRun[]) => r.find((x) => x.clients === PGBENCH_CLIENTS)!.tps
+      ceilingOne = at(pgbench.one)
+      ceilingTen = at(pgbench.ten)
     }
     const limitOne = await inProcessOpenBox(db, userIds, one.boxId, one.openTypeId)
     const limitTen = await inProcessOpenBox(db, userIds, ten.boxId, ten.openTypeId)
@@ -428,7 +448,9 @@ async function bench(target: Target, withLighthouse: boolean): Promise<Results> 
           await Promise.all(
             group.map(({ base }) => autocannon({ url: `${base}/api/ping`, connections: 10, duration: 1 })),
           )
-          scale.push({ n, figures: await openingsOn(group, tokens, one) })
+          const cpu = await cpuSampler(target.url)
+          const figures = await openingsOn(group, tokens, one)
+          scale.push({ n, figures, cpu: cpu?.stop() ?? null })
         } finally {
           await stopServers(group)
         }
@@ -438,6 +460,8 @@ async function bench(target: Target, withLighthouse: boolean): Promise<Results> 
     return {
       ceilingOne,
       ceilingTen,
+      ceilingGrouped,
+      pgbench,
       limitOne,
       limitTen,
       ping,
@@ -462,6 +486,8 @@ const fmt = (f: Figures) =>
   `${Math.round(f.rps)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms${f.failures ? `, ${f.failures} failed` : ''}`
 const ratio = (a: number, b: number | null) => (b ? (a / b).toFixed(2) : 'n/a')
 const rate = (n: number | null) => (n === null ? 'n/a (no pgbench)' : `${Math.round(n)} tx/s`)
+const best = (runs: PgbenchRun[]) => runs.reduce((a, b) => (b.tps > a.tps ? b : a))
+const pgbenchText = (r: PgbenchRun) => `${rate(r.tps)} at ${r.clients} clients, ${cpuText(r.cpu)}`
 
 buildAppIfMissing()
 const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL
@@ -481,8 +507,23 @@ for (const make of targets) {
     ? `pgbench, ${PGBENCH_CLIENTS} clients`
     : 'better-sqlite3, one at a time'
   console.log(`\n${target.name}`)
-  console.log(`  ceiling one goods (${ceilingName})   ${rate(r.ceilingOne)}`)
-  console.log(`  ceiling ten goods                    ${rate(r.ceilingTen)}`)
+  if (r.pgbench) {
+    const { one, ten } = r.pgbench
+    const at = (runs: PgbenchRun[]) => runs.find((x) => x.clients === PGBENCH_CLIENTS)!
+    const counts = PGBENCH_CLIENT_COUNTS.join('/')
+    console.log(`  ceiling one goods (pgbench)          ${pgbenchText(at(one))}`)
+    console.log(`  ceiling one goods, best of ${counts} clients   ${pgbenchText(best(one))}`)
+    console.log(`  ceiling ten goods                    ${pgbenchText(at(ten))}`)
+    console.log(`  ceiling ten goods, best of ${counts} clients   ${pgbenchText(best(ten))}`)
+  } else {
+    console.log(`  ceiling one goods (${ceilingName})   ${rate(r.ceilingOne)}`)
+    if (r.ceilingGrouped !== null) {
+      console.log(
+        `  ceiling, ${PER_COMMIT} openings per commit         ${Math.round(r.ceilingGrouped)} openings/s (one goods, each in a savepoint)`,
+      )
+    }
+    console.log(`  ceiling ten goods                    ${rate(r.ceilingTen)}`)
+  }
   console.log(
     `  openBox in-process, one goods   ${fmt(r.limitOne)}   ratio to ceiling ${ratio(r.limitOne.rps, r.ceilingOne)}`,
   )
@@ -503,9 +544,10 @@ for (const make of targets) {
   console.log(
     `  goods search by name            ${fmt(r.search)}   ratio to ping ${ratio(r.search.rps, r.ping.rps)} (${MALL_GOODS} goods)`,
   )
-  for (const { n, figures } of r.scale) {
+  const bestOne = r.pgbench ? best(r.pgbench.one).tps : null
+  for (const { n, figures, cpu } of r.scale) {
     console.log(
-      `  ${n} server process${n > 1 ? 'es' : ''}, one goods     ${fmt(figures)}   ×${ratio(figures.rps, r.scale[0].figures.rps)}`,
+      `  ${n} server process${n > 1 ? 'es' : ''}, one goods     ${fmt(figures)}   ×${ratio(figures.rps, r.scale[0].figures.rps)}, ${ratio(figures.rps, bestOne)} of the best ceiling; ${cpuText(cpu)}`,
     )
   }
   console.log(

@@ -6,7 +6,8 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { Db } from '../src/db/index.ts'
 import { createSession } from '../src/http/session.ts'
-import { seedInfo } from '../src/areas/fair/service.ts'
+import { poolText, seedInfo } from '../src/areas/fair/service.ts'
+import { catalogueVersion, drawPoolRows } from '../src/areas/box/queries.ts'
 import type { Opening } from './ceiling.ts'
 
 export interface Target {
@@ -75,7 +76,7 @@ export async function benchUsers(db: Db, count: number) {
 export async function benchOpening(db: Db, userIds: number[], count: number): Promise<Opening> {
   const box = await db
     .selectFrom('boxes')
-    .select('id')
+    .select(['id', 'name', 'discount_box'])
     .where('discount_box', '=', 0)
     .orderBy('id')
     .executeTakeFirstOrThrow()
@@ -88,9 +89,30 @@ export async function benchOpening(db: Db, userIds: number[], count: number): Pr
     .execute()
   const option = await db
     .selectFrom('box_open_types')
-    .select(['id', 'price'])
+    .select(['id', 'name', 'price', 'cut_price'])
     .where('box_id', '=', box.id)
     .where('count', '=', count)
     .executeTakeFirstOrThrow()
-  return { boxId: box.id, openTypeId: option.id, count, price: option.price, goods, userIds }
+  // the proof's pool text as the server writes it: the levels in order, each with its goods as drawn
+  const rows = await drawPoolRows(db, box.id)
+  const levels = [...new Set(rows.map((r) => r.level))]
+    .sort((a, b) => a - b)
+    .map((level) => {
+      const of = rows.filter((r) => r.level === level)
+      return { level, weight: of[0].chance, goodsIds: of.map((r) => r.id) }
+    })
+  return {
+    boxId: box.id,
+    boxName: box.name,
+    discountBox: box.discount_box,
+    openTypeId: option.id,
+    optionName: option.name,
+    count,
+    price: option.price,
+    cutPrice: option.cut_price,
+    version: await catalogueVersion(db),
+    pool: poolText(levels),
+    goods,
+    userIds,
+  }
 }
