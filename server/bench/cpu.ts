@@ -26,8 +26,8 @@ function machineTicks() {
   return { busy: total - all[3] - all[4], total, cores: lines.filter((l) => /^cpu\d/.test(l)).length }
 }
 
-/** utime, stime, cutime, cstime of a process, or null when it is gone; and its parent. */
-function processTicks(pid: number | string): { ppid: number; ticks: number } | null {
+/** A process's own clock ticks and those of its children it reaped; and its parent. Null when gone. */
+function processTicks(pid: number | string): { ppid: number; own: number; reaped: number } | null {
   let text: string
   try {
     text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
@@ -36,18 +36,26 @@ function processTicks(pid: number | string): { ppid: number; ticks: number } | n
   }
   // the fields after the command name, which may hold spaces; field 3 (state) is [0]
   const f = text.slice(text.lastIndexOf(')') + 2).split(' ')
-  return { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14]) }
+  return { ppid: Number(f[1]), own: Number(f[11]) + Number(f[12]), reaped: Number(f[13]) + Number(f[14]) }
 }
 
+const ticksOf = (p: { own: number; reaped: number }) => p.own + p.reaped
+
+/** The PostgreSQL server's clock ticks: the postmaster's and its children's, alive or reaped. */
 function postgresTicks(postmaster: number): number {
-  let sum = 0
-  // the children first: one that ends before the postmaster is read is counted twice rather than never
-  for (const pid of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(pid)) continue
-    const p = processTicks(pid)
-    if (p?.ppid === postmaster) sum += p.ticks
+  // a backend that the postmaster reaps during the walk would count twice or never: walk again
+  for (;;) {
+    const before = processTicks(postmaster)
+    if (!before) return 0
+    let children = 0
+    for (const pid of fs.readdirSync('/proc')) {
+      if (!/^\d+$/.test(pid)) continue
+      const p = processTicks(pid)
+      if (p?.ppid === postmaster) children += ticksOf(p)
+    }
+    const after = processTicks(postmaster)
+    if (after && after.reaped === before.reaped) return ticksOf(after) + children
   }
-  return sum + (processTicks(postmaster)?.ticks ?? 0)
 }
 
 const comm = (pid: number) => {

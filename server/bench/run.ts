@@ -503,26 +503,25 @@ for (const make of targets) {
   const target = await make()
   const r = await bench(target, first)
   first = false
-  const ceilingName = isPostgresUrl(target.url)
-    ? `pgbench, ${PGBENCH_CLIENTS} clients`
-    : 'better-sqlite3, one at a time'
+  const row = (label: string, text: string) => console.log(`  ${label.padEnd(40)} ${text}`)
   console.log(`\n${target.name}`)
   if (r.pgbench) {
     const { one, ten } = r.pgbench
     const at = (runs: PgbenchRun[]) => runs.find((x) => x.clients === PGBENCH_CLIENTS)!
     const counts = PGBENCH_CLIENT_COUNTS.join('/')
-    console.log(`  ceiling one goods (pgbench)          ${pgbenchText(at(one))}`)
-    console.log(`  ceiling one goods, best of ${counts} clients   ${pgbenchText(best(one))}`)
-    console.log(`  ceiling ten goods                    ${pgbenchText(at(ten))}`)
-    console.log(`  ceiling ten goods, best of ${counts} clients   ${pgbenchText(best(ten))}`)
+    row('ceiling one goods (pgbench)', pgbenchText(at(one)))
+    row(`  best of ${counts} clients`, pgbenchText(best(one)))
+    row('ceiling ten goods', pgbenchText(at(ten)))
+    row(`  best of ${counts} clients`, pgbenchText(best(ten)))
+  } else if (isPostgresUrl(target.url)) {
+    row('ceiling (pgbench)', rate(null))
   } else {
-    console.log(`  ceiling one goods (${ceilingName})   ${rate(r.ceilingOne)}`)
-    if (r.ceilingGrouped !== null) {
-      console.log(
-        `  ceiling, ${PER_COMMIT} openings per commit         ${Math.round(r.ceilingGrouped)} openings/s (one goods, each in a savepoint)`,
-      )
-    }
-    console.log(`  ceiling ten goods                    ${rate(r.ceilingTen)}`)
+    row('ceiling one goods (better-sqlite3)', `${rate(r.ceilingOne)}, one opening per commit`)
+    row(
+      `ceiling, ${PER_COMMIT} openings per commit`,
+      `${Math.round(r.ceilingGrouped ?? 0)} openings/s, one goods, each in a savepoint`,
+    )
+    row('ceiling ten goods', rate(r.ceilingTen))
   }
   console.log(
     `  openBox in-process, one goods   ${fmt(r.limitOne)}   ratio to ceiling ${ratio(r.limitOne.rps, r.ceilingOne)}`,
@@ -546,8 +545,9 @@ for (const make of targets) {
   )
   const bestOne = r.pgbench ? best(r.pgbench.one).tps : null
   for (const { n, figures, cpu } of r.scale) {
-    console.log(
-      `  ${n} server process${n > 1 ? 'es' : ''}, one goods     ${fmt(figures)}   ×${ratio(figures.rps, r.scale[0].figures.rps)}, ${ratio(figures.rps, bestOne)} of the best ceiling; ${cpuText(cpu)}`,
+    row(
+      `${n} server process${n > 1 ? 'es' : ''}, one goods`,
+      `${fmt(figures)}   ×${ratio(figures.rps, r.scale[0].figures.rps)}, ${ratio(figures.rps, bestOne)} of the best ceiling; ${cpuText(cpu)}`,
     )
   }
   console.log(
