@@ -15,6 +15,7 @@ import { openDatabase, isPostgresUrl, type Db } from '../src/db/index.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { seedCatalogue } from '../src/db/seed/catalogue.ts'
 import { openBox } from '../src/areas/box/service.ts'
+import { MOST_PER_COMMIT } from '../src/db/direct.ts'
 import { addOffer } from '../src/areas/goods/service.ts'
 import { hasPgbench, pgbenchCeiling, sqliteCeiling, type Opening, type PgbenchRun } from './ceiling.ts'
 import { cpuSampler, cpuText, type CpuUse } from './cpu.ts'
@@ -30,7 +31,8 @@ const PGBENCH_CLIENTS = 16
 /** the database's own best is looked for among these */
 const PGBENCH_CLIENT_COUNTS = [16, 32, 64]
 /** the openings the grouped SQLite ceiling puts into one commit */
-const PER_COMMIT = 10
+// as many as the server puts into one commit at most
+const PER_COMMIT = MOST_PER_COMMIT
 // what a phone's browser sends
 const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' }
 
@@ -530,7 +532,7 @@ for (const make of targets) {
     `  openBox in-process, ten goods   ${fmt(r.limitTen)}   ratio to ceiling ${ratio(r.limitTen.rps, r.ceilingTen)}`,
   )
   console.log(
-    `  openBox over HTTP, one goods    ${fmt(r.httpOne)}   ratio to in-process ${ratio(r.httpOne.rps, r.limitOne.rps)}, to ceiling ${ratio(r.httpOne.rps, r.ceilingOne)}`,
+    `  openBox over HTTP, one goods    ${fmt(r.httpOne)}   ratio to in-process ${ratio(r.httpOne.rps, r.limitOne.rps)}, to ceiling ${ratio(r.httpOne.rps, r.ceilingOne)}${r.ceilingGrouped ? `, to ${PER_COMMIT} per commit ${ratio(r.httpOne.rps, r.ceilingGrouped)}` : ''}`,
   )
   console.log(
     `  openBox over HTTP, ten goods    ${fmt(r.httpTen)}   ratio to ceiling ${ratio(r.httpTen.rps, r.ceilingTen)}`,

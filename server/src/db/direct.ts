@@ -55,7 +55,7 @@ interface Queued {
 const groups = new WeakMap<SQLite.Database, { queue: Queued[]; draining: boolean }>()
 
 // a group's works run one after another, so this bounds how long the last one waits for its answer
-const MOST_PER_COMMIT = 32
+export const MOST_PER_COMMIT = 32
 
 /**
  * Runs `work` in an immediate transaction. Works that arrive in the same turn of the event loop, and
