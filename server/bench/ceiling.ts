@@ -6,6 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { pgOpening, sqliteOpening, CATALOGUE_VERSION_KEY } from '../src/areas/box/openingSql.ts'
+import { stateArgs } from '../src/areas/box/service.ts'
 import { commissionOf } from '../src/areas/commission/service.ts'
 import { fairOpeningSql } from '../src/areas/fair/service.ts'
 import type { PgStatement } from '../src/db/direct.ts'
@@ -94,14 +95,9 @@ export function sqliteCeiling(file: string, o: Opening, seconds: number, perComm
   // better-sqlite3 runs a transaction function called inside another as a savepoint
   const one = db.transaction((userId: number) => {
     const drawn = Array.from({ length: o.count }, () => o.goods[next++ % o.goods.length])
-    const read = state.get({
-      user: userId,
-      box: o.boxId,
-      openType: o.openTypeId,
-      bag: null,
-      slot: fairOpeningSql.slot(userId),
-      versionKey: CATALOGUE_VERSION_KEY,
-    }) as { seed_id: number; next_nonce: number }
+    const read = state.get(
+      stateArgs(userId, { boxId: o.boxId, openTypeId: o.openTypeId, redBagRecordId: null }),
+    ) as { seed_id: number; next_nonce: number }
     const args = { ...openingArgs(o, userId, drawn, read.seed_id, read.next_nonce), freeCut: 0 }
     if (!debit.get(args)) throw new Error('short')
     ledger.run(args)

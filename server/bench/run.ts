@@ -30,8 +30,9 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 const PGBENCH_CLIENTS = 16
 /** the database's own best is looked for among these */
 const PGBENCH_CLIENT_COUNTS = [16, 32, 64]
-/** the openings the grouped SQLite ceiling puts into one commit */
-// as many as the server puts into one commit at most
+/** the run the ratios are taken against */
+const atDefault = (runs: PgbenchRun[]) => runs.find((x) => x.clients === PGBENCH_CLIENTS)!
+/** the openings the grouped SQLite ceiling puts into one commit: as many as the server does at most */
 const PER_COMMIT = MOST_PER_COMMIT
 // what a phone's browser sends
 const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' }
@@ -383,9 +384,8 @@ async function bench(target: Target, withLighthouse: boolean): Promise<Results> 
         return out
       }
       pgbench = { one: await runs(one), ten: await runs(ten) }
-      const at = (r: PgbenchRun[]) => r.find((x) => x.clients === PGBENCH_CLIENTS)!.tps
-      ceilingOne = at(pgbench.one)
-      ceilingTen = at(pgbench.ten)
+      ceilingOne = atDefault(pgbench.one).tps
+      ceilingTen = atDefault(pgbench.ten).tps
     }
     const limitOne = await inProcessOpenBox(db, userIds, one.boxId, one.openTypeId)
     const limitTen = await inProcessOpenBox(db, userIds, ten.boxId, ten.openTypeId)
@@ -509,11 +509,10 @@ for (const make of targets) {
   console.log(`\n${target.name}`)
   if (r.pgbench) {
     const { one, ten } = r.pgbench
-    const at = (runs: PgbenchRun[]) => runs.find((x) => x.clients === PGBENCH_CLIENTS)!
     const counts = PGBENCH_CLIENT_COUNTS.join('/')
-    row('ceiling one goods (pgbench)', pgbenchText(at(one)))
+    row('ceiling one goods (pgbench)', pgbenchText(atDefault(one)))
     row(`  best of ${counts} clients`, pgbenchText(best(one)))
-    row('ceiling ten goods', pgbenchText(at(ten)))
+    row('ceiling ten goods', pgbenchText(atDefault(ten)))
     row(`  best of ${counts} clients`, pgbenchText(best(ten)))
   } else if (isPostgresUrl(target.url)) {
     row('ceiling (pgbench)', rate(null))

@@ -6,8 +6,8 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { Db } from '../src/db/index.ts'
 import { createSession } from '../src/http/session.ts'
-import { poolText, seedInfo } from '../src/areas/fair/service.ts'
-import { catalogueVersion, drawPoolRows } from '../src/areas/box/queries.ts'
+import { seedInfo } from '../src/areas/fair/service.ts'
+import { poolTextNow } from '../src/areas/box/service.ts'
 import type { Opening } from './ceiling.ts'
 
 export interface Target {
@@ -93,14 +93,7 @@ export async function benchOpening(db: Db, userIds: number[], count: number): Pr
     .where('box_id', '=', box.id)
     .where('count', '=', count)
     .executeTakeFirstOrThrow()
-  // the proof's pool text as the server writes it: the levels in order, each with its goods as drawn
-  const rows = await drawPoolRows(db, box.id)
-  const levels = [...new Set(rows.map((r) => r.level))]
-    .sort((a, b) => a - b)
-    .map((level) => {
-      const of = rows.filter((r) => r.level === level)
-      return { level, weight: of[0].chance, goodsIds: of.map((r) => r.id) }
-    })
+  const { version, pool } = await poolTextNow(db, box.id)
   return {
     boxId: box.id,
     boxName: box.name,
@@ -110,8 +103,8 @@ export async function benchOpening(db: Db, userIds: number[], count: number): Pr
     count,
     price: option.price,
     cutPrice: option.cut_price,
-    version: await catalogueVersion(db),
-    pool: poolText(levels),
+    version,
+    pool,
     goods,
     userIds,
   }

@@ -424,13 +424,20 @@ function oneAtATime<T>(db: Db, userId: number, work: () => Promise<T>): Promise<
   return mine
 }
 
+/** The box's pool as an opening's proof keeps it, read now, with the catalogue version it was read at. */
+export async function poolTextNow(db: Db, boxId: number): Promise<{ version: string; pool: string }> {
+  const { version, pools } = await poolNow(db, boxId)
+  return { version, pool: drawPlan(pools).pool }
+}
+
 /** The pool as the catalogue holds it now, with its version; not cached. */
 async function poolNow(db: Db, boxId: number): Promise<CachedPool> {
   const version = await q.catalogueVersion(db)
   return { version, pools: levelPools(await q.drawPoolRows(db, boxId)) }
 }
 
-function stateArgs(userId: number, req: OpeningRequest): Args {
+/** What an opening's read (`OPENING_STATE`) reads by. */
+export function stateArgs(userId: number, req: OpeningRequest): Args {
   return {
     user: userId,
     box: req.boxId,
